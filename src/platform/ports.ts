@@ -1,0 +1,213 @@
+/*
+ * What the app asks of the platform. Each port has a web adapter (platform/web), a fake
+ * for tests (platform/testing) and, later, an Android adapter; nothing above platform/
+ * sees more than these types.
+ */
+
+// ---- SQL ---------------------------------------------------------------------------
+
+/** A value bound to or read from SQLite. */
+export type SqlValue = number | string | null | Uint8Array;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+/** What a changing statement reports. */
+export type SqlRunResult = { readonly changes: number; readonly lastInsertRowid: number };
+
+/** A lazy executor: opens on the first statement, runs statements one at a time in order, binds every parameter. */
+export type SqlConnection = {
+  /** Runs a query and returns its rows. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a changing statement. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Closes the database; later statements fail. */
+  close(): Promise<void>;
+};
+
+/** Ensures one running copy of the app owns the database and the scheduler at a time. */
+export type InstanceLock = {
+  /** Takes the lock when it is free; false when another copy holds it. */
+  tryAcquire(): Promise<boolean>;
+  /** Waits until the other copy is gone, then takes the lock. */
+  acquireWhenFree(): Promise<void>;
+};
+
+// ---- Notifications -----------------------------------------------------------------
+
+/** A user's answer to a notification: an action button (actionId) or a tap (actionId null). */
+export type NotificationResponse = { readonly actionId: string | null; readonly payload: string | null };
+
+/** A notification channel, created once. */
+export type NotificationChannelSpec = {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: number;
+  readonly showBadge: boolean;
+  readonly bypassDnd: boolean;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly audioUsage: number;
+};
+
+/** One action button of a notification. */
+export type NotificationAction = {
+  readonly id: string;
+  readonly label: string;
+  readonly showsUserInterface: boolean;
+  readonly cancelNotification: boolean;
+};
+
+/** How a notification is presented. */
+export type NotificationDetails = {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  readonly importance: number;
+  readonly priority: number;
+  readonly category: 'alarm';
+  readonly fullScreenIntent: boolean;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly icon: string;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly showWhen: boolean;
+  readonly style: 'plain';
+  readonly audioUsage: number;
+  readonly actions: readonly NotificationAction[];
+};
+
+/** Exact or inexact delivery, both allowed while the device is idle. */
+export type ScheduleMode = 'exactAllowWhileIdle' | 'inexactAllowWhileIdle';
+
+/** One one-shot notification at an instant. */
+export type ScheduledNotification = {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly at: Date;
+  readonly details: NotificationDetails;
+  readonly mode: ScheduleMode;
+  readonly payload: string;
+};
+
+/** Whether a notification response started the app, and which. */
+export type LaunchDetails = {
+  readonly didLaunchApp: boolean;
+  readonly response: NotificationResponse | null;
+};
+
+/** The platform's local-notification scheduler. */
+export type NotificationScheduler = {
+  /** Prepares the scheduler and registers the response handlers (foreground and background). */
+  initialize(options: {
+    defaultIcon: string;
+    onResponse: (response: NotificationResponse) => void;
+    onBackgroundResponse: (response: NotificationResponse) => void;
+  }): Promise<void>;
+  /** Creates the channel when it does not exist. */
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  /** Places a notification, replacing a pending one with the same id; rejects a moment not in the future. */
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** Removes the pending or shown notification with this id; quiet when there is none. */
+  cancel(id: number): Promise<void>;
+  /** The response that launched the app, if one did. */
+  launchDetails(): Promise<LaunchDetails | null>;
+  /** Whether the app may post notifications; null when unknown. */
+  areNotificationsEnabled(): Promise<boolean | null>;
+  /** Whether exact notifications can be scheduled; null when unknown. */
+  canScheduleExactNotifications(): Promise<boolean | null>;
+  /** Asks for the notification permission. */
+  requestNotificationsPermission(): Promise<boolean | null>;
+  /** Asks for the exact-alarm permission. */
+  requestExactAlarmsPermission(): Promise<boolean | null>;
+  /** Asks for the full-screen-intent permission. */
+  requestFullScreenIntentPermission(): Promise<boolean | null>;
+};
+
+// ---- Native host -------------------------------------------------------------------
+
+/** Arguments of a host method. */
+export type HostArgs = Readonly<Record<string, number | string>>;
+
+/** The named platform channel to the native host. */
+export type HostChannel = {
+  /** Calls a host method; rejects when the host reports an error or does not know the method. */
+  invokeMethod(method: string, args?: HostArgs): Promise<unknown>;
+};
+
+// ---- Widget, preferences, files, clipboard, lifecycle ------------------------------
+
+/** A value stored for the home-screen widget; numbers stay numbers. */
+export type WidgetValue = string | number | boolean | null;
+
+/** The home-screen widget's own store and its redraw request. */
+export type WidgetBridge = {
+  /** Stores a value under a key for the widget. */
+  saveWidgetData(key: string, value: WidgetValue): Promise<void>;
+  /** Reads a stored value; undefined when the key was never written. */
+  getWidgetData(key: string): Promise<WidgetValue | undefined>;
+  /** Asks the widget with this name to redraw from the stored data. */
+  updateWidget(name: string): Promise<void>;
+};
+
+/** The platform's preference store: one bool or string per key. */
+export type PreferenceStore = {
+  /** The stored bool, or undefined when the key is absent or holds another type. */
+  getBool(key: string): Promise<boolean | undefined>;
+  /** Stores a bool. */
+  setBool(key: string, value: boolean): Promise<void>;
+  /** The stored string, or undefined when the key is absent or holds another type. */
+  getString(key: string): Promise<string | undefined>;
+  /** Stores a string. */
+  setString(key: string, value: string): Promise<void>;
+};
+
+/** The app's private documents folder; names are plain file names inside it. */
+export type Documents = {
+  /** The folder joined with a file name by the platform's separator. */
+  path(name: string): Promise<string>;
+  /** Whether the file exists. */
+  exists(name: string): Promise<boolean>;
+  /** The file's length in bytes; rejects when it does not exist. */
+  length(name: string): Promise<number>;
+  /** The whole file as UTF-8 text; rejects when it does not exist. */
+  readText(name: string): Promise<string>;
+  /** Replaces the whole file with UTF-8 text, creating it when missing. */
+  writeText(name: string, text: string): Promise<void>;
+  /** Appends UTF-8 text, creating the file when missing. */
+  appendText(name: string, text: string): Promise<void>;
+  /** Deletes the file; quiet when it does not exist. */
+  delete(name: string): Promise<void>;
+};
+
+/** The system clipboard. */
+export type Clipboard = {
+  /** Puts plain text on the clipboard; rejects when the platform refuses. */
+  writeText(text: string): Promise<void>;
+};
+
+/** Application lifecycle events. */
+export type AppLifecycle = {
+  /** Calls the listener each time the app returns to the foreground; returns the unsubscribe. */
+  onResumed(listener: () => void): () => void;
+};
+
+/** Every port the app is built from. */
+export type Platform = {
+  readonly openDatabase: () => SqlConnection;
+  readonly instanceLock: InstanceLock;
+  readonly scheduler: NotificationScheduler;
+  readonly host: HostChannel;
+  readonly widgets: WidgetBridge;
+  readonly preferences: PreferenceStore;
+  readonly documents: Documents;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: AppLifecycle;
+};

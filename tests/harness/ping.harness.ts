@@ -1,0 +1,3 @@
+export function register(harness: Record<string, unknown>): void {
+  harness.ping = () => 'pong';
+}
