@@ -22,6 +22,11 @@ function findChromium(): string {
 }
 
 const isCI = Boolean(process.env.CI);
+// E2E_SLOT=n gives a run its own ports (and, in the Vite configs, its own build folders).
+const slot = Number(process.env.E2E_SLOT ?? 0);
+const appPort = 4173 + 10 * slot;
+const harnessPort = 4174 + 10 * slot;
+const harnessUrl = `http://127.0.0.1:${harnessPort}`;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -32,7 +37,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: isCI ? 'list' : [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
@@ -50,14 +55,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173',
-      reuseExistingServer: !isCI,
+      command: 'npx vite preview --bypass-lock',
+      url: `http://127.0.0.1:${appPort}`,
+      reuseExistingServer: false,
     },
     {
-      command: 'npx vite preview -c tests/harness/vite.config.ts --host 127.0.0.1 --port 4174 --strictPort',
-      url: 'http://127.0.0.1:4174',
-      reuseExistingServer: !isCI,
+      command: 'npx vite preview -c tests/harness/vite.config.ts --bypass-lock',
+      url: harnessUrl,
+      reuseExistingServer: false,
     },
   ],
 });

@@ -5,12 +5,15 @@ import { defineConfig } from 'vite';
 // Date rules are tested in a zone with daylight saving; forks inherit this.
 process.env.TZ ??= 'Europe/Madrid';
 
+// Parallel browser-test runs on one machine each use their own slot: own folder, own port.
+const slot = process.env.E2E_SLOT;
+
 export default defineConfig({
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: { target: 'es2022', outDir: slot ? `dist-slot-${slot}` : 'dist' },
+  preview: { host: '127.0.0.1', port: 4173 + 10 * Number(slot ?? 0), strictPort: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',

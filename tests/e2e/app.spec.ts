@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { harnessUrl } from './support/urls';
 
 test('the built app loads with its title and no console error', async ({ page }) => {
   const errors: string[] = [];
@@ -13,7 +14,7 @@ test('the built app loads with its title and no console error', async ({ page })
 });
 
 test('the adapter harness is served', async ({ page }) => {
-  await page.goto('http://127.0.0.1:4174/');
+  await page.goto(harnessUrl);
   await expect(page.locator('#status')).toHaveText('listo');
   expect(
     await page.evaluate(() => (window as unknown as { harness: { ping(): string } }).harness.ping()),
