@@ -1,0 +1,140 @@
+import { now } from '../../core/clock';
+import type {
+  LaunchDetails,
+  NotificationChannelSpec,
+  NotificationResponse,
+  NotificationScheduler,
+  ScheduledNotification,
+} from '../ports';
+import { createFailOnDemand } from './failOnDemand';
+
+type SchedulerMethod = keyof NotificationScheduler;
+
+type Handlers = {
+  readonly defaultIcon: string;
+  readonly onResponse: (response: NotificationResponse) => void;
+  readonly onBackgroundResponse: (response: NotificationResponse) => void;
+};
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * A phone's notification scheduler in memory: pending and shown notifications by id,
+ * settable permission answers and launch details, and responses a test delivers.
+ */
+export function createFakeScheduler() {
+  const pending = new Map<number, ScheduledNotification>();
+  const shown = new Map<number, ScheduledNotification>();
+  const channels: NotificationChannelSpec[] = [];
+  /** How many times each permission was requested. */
+  const requests = { notifications: 0, exactAlarms: 0, fullScreenIntent: 0 };
+  /** The answers of the status queries; null stands for an absent answer. */
+  const permissions: { notificationsEnabled: boolean | null; exactAlarmsAllowed: boolean | null } = {
+    notificationsEnabled: true,
+    exactAlarmsAllowed: true,
+  };
+  const failures = createFailOnDemand<SchedulerMethod>();
+  let handlers: Handlers | undefined;
+  let launch: LaunchDetails | null = null;
+
+  const scheduler = {
+    async initialize(options) {
+      failures.check('initialize');
+      handlers = { ...options };
+    },
+    async createChannel(channel) {
+      failures.check('createChannel');
+      if (!channels.some((known) => known.id === channel.id)) channels.push(channel);
+    },
+    async schedule(notification) {
+      failures.check('schedule');
+      if (!Number.isInteger(notification.id) || notification.id < INT32_MIN || notification.id > INT32_MAX) {
+        throw new RangeError(`Notification id ${notification.id} is not a 32-bit integer`);
+      }
+      if (!(notification.at.getTime() > now().getTime())) {
+        throw new Error(
+          `Invalid argument (scheduledDate): Must be a date in the future: ${notification.at.toISOString()}`,
+        );
+      }
+      pending.set(notification.id, notification);
+    },
+    async cancel(id) {
+      failures.check('cancel');
+      pending.delete(id);
+      shown.delete(id);
+    },
+    async launchDetails() {
+      failures.check('launchDetails');
+      return launch;
+    },
+    async areNotificationsEnabled() {
+      failures.check('areNotificationsEnabled');
+      return permissions.notificationsEnabled;
+    },
+    async canScheduleExactNotifications() {
+      failures.check('canScheduleExactNotifications');
+      return permissions.exactAlarmsAllowed;
+    },
+    async requestNotificationsPermission() {
+      requests.notifications += 1;
+      failures.check('requestNotificationsPermission');
+      return permissions.notificationsEnabled;
+    },
+    async requestExactAlarmsPermission() {
+      requests.exactAlarms += 1;
+      failures.check('requestExactAlarmsPermission');
+      return permissions.exactAlarmsAllowed;
+    },
+    async requestFullScreenIntentPermission() {
+      requests.fullScreenIntent += 1;
+      failures.check('requestFullScreenIntentPermission');
+      return true;
+    },
+  } satisfies NotificationScheduler;
+
+  function registered(): Handlers {
+    if (!handlers) throw new Error('The scheduler has not been initialised: no response handler');
+    return handlers;
+  }
+
+  return {
+    scheduler,
+    pending,
+    shown,
+    channels,
+    requests,
+    permissions,
+    fail: failures.fail,
+    recover: failures.recover,
+    /** The options the scheduler was initialised with, if it was. */
+    get initializedWith(): Handlers | undefined {
+      return handlers;
+    },
+    /** What `launchDetails` answers from now on. */
+    setLaunchDetails(details: LaunchDetails | null): void {
+      launch = details;
+    },
+    /** Delivers a response to the running app's handler. */
+    respond(response: NotificationResponse): void {
+      registered().onResponse(response);
+    },
+    /** Delivers a response to the background handler. */
+    respondInBackground(response: NotificationResponse): void {
+      registered().onBackgroundResponse(response);
+    },
+    /** Shows every pending notification due at `at` (moves it to shown); returns them, soonest first. */
+    fireDue(at: Date): ScheduledNotification[] {
+      const due = [...pending.values()]
+        .filter((notification) => notification.at.getTime() <= at.getTime())
+        .sort((a, b) => a.at.getTime() - b.at.getTime());
+      for (const notification of due) {
+        pending.delete(notification.id);
+        shown.set(notification.id, notification);
+      }
+      return due;
+    },
+  };
+}
+
+export type FakeScheduler = ReturnType<typeof createFakeScheduler>;
