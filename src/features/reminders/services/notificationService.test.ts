@@ -1,0 +1,448 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../../core/logging/appLogger';
+import type { LaunchDetails } from '../../../platform/ports';
+import { createFakeHostChannel } from '../../../platform/testing/fakeHostChannel';
+import { createFakeScheduler } from '../../../platform/testing/fakeScheduler';
+import { createMemoryDocuments } from '../../../platform/testing/memoryDocuments';
+import { aReminder, local } from '../../../testing/builders';
+import { AlertStyle } from '../../settings/models/alertStyle';
+import { NotificationService } from './notificationService';
+import { OverlayAlarmService } from './overlayAlarmService';
+
+const NOW = '2026-01-05T08:00';
+
+function setup() {
+  const fake = createFakeScheduler();
+  const host = createFakeHostChannel();
+  const files = createMemoryDocuments();
+  const logger = new AppLogger(files.documents, host.channel);
+  const service = new NotificationService(fake.scheduler, new OverlayAlarmService(host.channel), logger);
+  /** The event log's messages, without their stamps. */
+  const messages = () =>
+    (files.files.get('app_log.txt') ?? '')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => line.replace(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] \[app\] /, ''));
+  return { fake, host, files, service, messages };
+}
+
+/** Lets started-but-not-awaited work run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let consoleError: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(local(NOW));
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('scheduleForReminder', () => {
+  it('cancels, then places the notification at the same instant in UTC and logs both in order', async () => {
+    const { fake, files, service, messages } = setup();
+    await service.scheduleForReminder(
+      aReminder({ id: 42, title: 'Pagar luz', scheduledAt: local('2026-01-05T09:30') }),
+    );
+
+    expect(messages()).toEqual([
+      'Recordatorio cancelado id=42',
+      'Notificación programada id=42 para 2026-01-05 08:30:00.000Z (notificaciones=true, exactas=true, estilo=popup)',
+    ]);
+    expect(files.files.get('app_log.txt')).toMatch(
+      /^\[2026-01-05 08:00:00\] \[app\] Recordatorio cancelado id=42\n/,
+    );
+    const placed = fake.pending.get(42);
+    expect(placed).toMatchObject({
+      title: 'Pagar luz',
+      body: 'Recordatorio',
+      payload: '42',
+      mode: 'exactAllowWhileIdle',
+    });
+    expect(placed?.at.getTime()).toBe(Date.UTC(2026, 0, 5, 8, 30));
+    expect(placed?.details).toMatchObject({ channelId: 'reminders_channel_v2', fullScreenIntent: false });
+    expect(placed?.details.actions.map((a) => [a.id, a.label])).toEqual([
+      ['snooze_10', 'Posponer 10 min'],
+      ['snooze_30', 'Posponer 30 min'],
+      ['dismiss', 'Descartar'],
+    ]);
+  });
+
+  it('uses the notes as the body when there are some', async () => {
+    const { fake, service } = setup();
+    await service.scheduleForReminder(
+      aReminder({ id: 7, notes: 'Factura de enero', scheduledAt: local('2026-01-06T10:00') }),
+    );
+    expect(fake.pending.get(7)?.body).toBe('Factura de enero');
+  });
+
+  it.each([
+    ['exactly now', NOW],
+    ['a minute ago', '2026-01-05T07:59'],
+  ])('a reminder due %s loses its old alerts and gets no new one', async (_case, at) => {
+    const { fake, host, service, messages } = setup();
+    service.alertStyle = AlertStyle.overlay;
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:00') }));
+
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local(at) }));
+
+    expect(fake.pending.has(42)).toBe(false);
+    expect(host.overlayAlarms.has(42)).toBe(false);
+    expect(messages().at(-1)).toBe('Recordatorio cancelado id=42');
+  });
+
+  it.each([
+    ['completed', aReminder({ id: 42, isCompleted: true, scheduledAt: local('2026-01-05T09:00') })],
+    ['not stored yet', aReminder({ scheduledAt: local('2026-01-05T09:00') })],
+  ])('a reminder %s: nothing happens, not even a cancellation', async (_case, reminder) => {
+    const { fake, host, files, service } = setup();
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:00') }));
+    const logBefore = files.files.get('app_log.txt');
+    const hostCallsBefore = host.calls.length;
+
+    await service.scheduleForReminder(reminder);
+
+    expect(fake.pending.has(42)).toBe(true);
+    expect(host.calls).toHaveLength(hostCallsBefore);
+    expect(files.files.get('app_log.txt')).toBe(logBefore);
+  });
+
+  it.each([
+    ['not allowed', true, false, 'inexactAllowWhileIdle', 'notificaciones=true, exactas=false'],
+    ['absent answers', null, null, 'inexactAllowWhileIdle', 'notificaciones=false, exactas=false'],
+  ])('exact alarms %s: inexact mode, shown in the log', async (_case, notifications, exact, mode, shown) => {
+    const { fake, service, messages } = setup();
+    fake.permissions.notificationsEnabled = notifications;
+    fake.permissions.exactAlarmsAllowed = exact;
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:30') }));
+    expect(fake.pending.get(42)?.mode).toBe(mode);
+    expect(messages().at(-1)).toContain(`(${shown}, estilo=popup)`);
+  });
+
+  it.each([
+    [AlertStyle.popup, false, false],
+    [AlertStyle.fullScreen, true, false],
+    [AlertStyle.overlay, false, true],
+  ])('style %s: full screen %s, floating alarm %s', async (style, isFullScreen, hasOverlay) => {
+    const { fake, host, service, messages } = setup();
+    service.alertStyle = style;
+    await service.scheduleForReminder(
+      aReminder({ id: 42, title: 'Pagar luz', scheduledAt: local('2026-01-05T09:30') }),
+    );
+
+    expect(fake.pending.get(42)?.details.fullScreenIntent).toBe(isFullScreen);
+    expect(messages().at(-1)).toContain(`estilo=${style.id})`);
+    expect(host.overlayAlarms.get(42)).toEqual(
+      hasOverlay ? { triggerAtMillis: Date.UTC(2026, 0, 5, 8, 30), title: 'Pagar luz', body: '' } : undefined,
+    );
+  });
+
+  it.each([
+    ['the scheduler refuses', 42, true, 'Error: no permission'],
+    [
+      'the id is beyond 32 bits',
+      2 ** 31,
+      false,
+      'RangeError: Notification id 2147483648 is not a 32-bit integer',
+    ],
+  ])(
+    'when %s, the failure is logged and the floating alarm is still sent',
+    async (_case, id, refuses, text) => {
+      const { fake, host, service, messages } = setup();
+      if (refuses) fake.fail('schedule', new Error('no permission'));
+      service.alertStyle = AlertStyle.overlay;
+
+      await service.scheduleForReminder(aReminder({ id, scheduledAt: local('2026-01-05T09:30') }));
+
+      expect(fake.pending.size).toBe(0);
+      expect(messages()).toEqual([
+        `Recordatorio cancelado id=${id}`,
+        `ERROR al programar notificación id=${id}: ${text}`,
+      ]);
+      expect(consoleError).toHaveBeenCalledWith(
+        `scheduleForReminder failed for reminder ${id}`,
+        expect.any(Error),
+      );
+      expect(host.overlayAlarms.has(id)).toBe(true);
+    },
+  );
+
+  it('a failing permission query is caught like a failing placement', async () => {
+    const { fake, service, messages } = setup();
+    fake.fail('canScheduleExactNotifications', new Error('denied'));
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:30') }));
+    expect(messages().at(-1)).toBe('ERROR al programar notificación id=42: Error: denied');
+  });
+
+  it('a failing floating alarm fails the operation, although the notification was placed', async () => {
+    const { fake, host, service } = setup();
+    host.fail('scheduleOverlayAlarm', new Error('host down'));
+    service.alertStyle = AlertStyle.overlay;
+    await expect(
+      service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:30') })),
+    ).rejects.toThrow('host down');
+    expect(fake.pending.has(42)).toBe(true);
+  });
+});
+
+describe('cancelForReminder', () => {
+  it('removes a shown notification and the floating alarm, then logs', async () => {
+    const { fake, host, service, messages } = setup();
+    service.alertStyle = AlertStyle.overlay;
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:30') }));
+    fake.fireDue(local('2026-01-05T09:30'));
+
+    await service.cancelForReminder(42);
+
+    expect(fake.shown.has(42)).toBe(false);
+    expect(host.overlayAlarms.has(42)).toBe(false);
+    expect(messages().at(-1)).toBe('Recordatorio cancelado id=42');
+  });
+
+  it.each([
+    ['scheduler', 'cancel'],
+    ['host', 'cancelOverlayAlarm'],
+  ])('a failing %s cancel fails the operation before the log line', async (side, method) => {
+    const { fake, host, files, service } = setup();
+    if (side === 'scheduler') fake.fail('cancel', new Error('broken'));
+    else host.fail(method, new Error('broken'));
+    await expect(service.cancelForReminder(42)).rejects.toThrow('broken');
+    expect(files.files.has('app_log.txt')).toBe(false);
+  });
+});
+
+describe('snooze', () => {
+  it('places the notification again after the delay, with its own fallback body, no floating alarm, no log', async () => {
+    const { fake, host, files, service } = setup();
+    service.alertStyle = AlertStyle.overlay;
+    await service.snooze(aReminder({ id: 42, title: 'Pagar luz' }), 600_000);
+
+    expect(fake.pending.get(42)).toMatchObject({
+      title: 'Pagar luz',
+      body: 'Recordatorio (pospuesto)',
+      payload: '42',
+    });
+    expect(fake.pending.get(42)?.at.getTime()).toBe(local(NOW).getTime() + 600_000);
+    expect(host.calls).toEqual([]);
+    expect(files.files.has('app_log.txt')).toBe(false);
+  });
+
+  it('replaces the pending notification of the same id', async () => {
+    const { fake, service } = setup();
+    await service.scheduleForReminder(
+      aReminder({ id: 42, notes: 'Luz', scheduledAt: local('2026-01-05T09:30') }),
+    );
+    await service.snooze(aReminder({ id: 42, notes: 'Luz' }), 1_800_000);
+    expect(fake.pending.size).toBe(1);
+    expect(fake.pending.get(42)?.at.getTime()).toBe(local('2026-01-05T08:30').getTime());
+  });
+
+  it('reports a failure on the console only', async () => {
+    const { fake, files, service } = setup();
+    fake.fail('schedule', new Error('refused'));
+    await service.snooze(aReminder({ id: 42 }), 600_000);
+    expect(consoleError).toHaveBeenCalledWith('snooze failed for reminder 42', expect.any(Error));
+    expect(files.files.has('app_log.txt')).toBe(false);
+  });
+});
+
+describe('responses', () => {
+  async function initialised() {
+    const context = setup();
+    await context.service.initialize();
+    const calls: unknown[][] = [];
+    context.service.onSnooze = (id, delayMs) => void calls.push(['snooze', id, delayMs]);
+    context.service.onDismiss = (id) => void calls.push(['dismiss', id]);
+    context.service.onOpen = (id) => void calls.push(['open', id]);
+    return { ...context, calls };
+  }
+
+  it.each<[string | null, string | null, unknown[][]]>([
+    ['snooze_10', '42', [['snooze', 42, 600_000]]],
+    ['snooze_30', '42', [['snooze', 42, 1_800_000]]],
+    ['snooze_tomorrow', '42', [['snooze', 42, 86_400_000]]],
+    ['dismiss', '42', [['dismiss', 42]]],
+    [null, '42', [['open', 42]]],
+    ['something_else', '42', [['open', 42]]],
+    [null, '-1', [['open', -1]]],
+    ['snooze_10', '4x', []],
+    [null, '', []],
+    [null, '1.5', []],
+    ['dismiss', null, []],
+  ])('action %s on payload %s', async (actionId, payload, expected) => {
+    const { fake, calls } = await initialised();
+    fake.respond({ actionId, payload });
+    // Started at once, not on a later turn.
+    expect(calls).toEqual(expected);
+  });
+
+  it('drops a response while the handler slot is empty', async () => {
+    const { fake, service, calls } = await initialised();
+    service.onDismiss = null;
+    expect(() => fake.respond({ actionId: 'dismiss', payload: '42' })).not.toThrow();
+    expect(calls).toEqual([]);
+  });
+
+  it('reports a failing handler on the console instead of leaving the rejection unhandled', async () => {
+    const { fake, service } = await initialised();
+    service.onOpen = async () => {
+      throw new Error('no route');
+    };
+    service.onDismiss = () => {
+      throw new Error('sync failure');
+    };
+    fake.respond({ actionId: null, payload: '42' });
+    fake.respond({ actionId: 'dismiss', payload: '42' });
+    await settle();
+    expect(consoleError).toHaveBeenCalledTimes(2);
+    expect(consoleError).toHaveBeenCalledWith('notification response handler failed', expect.any(Error));
+  });
+
+  it('in the background only writes a console line', async () => {
+    const { fake, calls } = await initialised();
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fake.respondInBackground({ actionId: 'snooze_10', payload: '42' });
+    expect(consoleLog).toHaveBeenCalledWith('Background notification action: snooze_10');
+    expect(calls).toEqual([]);
+    expect(fake.pending.size).toBe(0);
+  });
+});
+
+describe('launch', () => {
+  const tap = (payload: string | null): LaunchDetails => ({
+    didLaunchApp: true,
+    response: { actionId: null, payload },
+  });
+  const button = (actionId: string, payload: string): LaunchDetails => ({
+    didLaunchApp: true,
+    response: { actionId, payload },
+  });
+
+  it.each<[string, LaunchDetails | null, number | undefined]>([
+    ['no launch details', null, undefined],
+    ['not launched by a notification', { didLaunchApp: false, response: null }, undefined],
+    ['a tap on reminder 42', tap('42'), 42],
+    ['a tap with a payload that is not a number', tap('4x'), undefined],
+    ['a tap without payload', tap(null), undefined],
+    ['an action button', button('snooze_10', '42'), undefined],
+  ])('%s', async (_case, details, expected) => {
+    const { fake, service } = setup();
+    fake.setLaunchDetails(details);
+    expect(await service.getLaunchReminderId()).toBe(expected);
+  });
+
+  it('replays the action button that started the app once, through the handlers', async () => {
+    const { fake, service } = setup();
+    fake.setLaunchDetails(button('snooze_30', '42'));
+    await service.getLaunchReminderId();
+    const snoozed: Array<[number, number]> = [];
+    service.onSnooze = (id, delayMs) => void snoozed.push([id, delayMs]);
+
+    service.replayLaunchAction();
+    service.replayLaunchAction();
+    await service.getLaunchReminderId();
+    service.replayLaunchAction();
+
+    expect(snoozed).toEqual([[42, 1_800_000]]);
+  });
+
+  it('does not replay a plain-tap launch', async () => {
+    const { fake, service } = setup();
+    fake.setLaunchDetails(tap('42'));
+    await service.getLaunchReminderId();
+    const opened: number[] = [];
+    service.onOpen = (id) => void opened.push(id);
+    service.replayLaunchAction();
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('initialize', () => {
+  it('prepares the scheduler and asks for permissions once, however often it is called', async () => {
+    const { fake, service } = setup();
+    await Promise.all([service.initialize(), service.initialize()]);
+    await service.initialize();
+
+    expect(fake.requests).toEqual({ notifications: 1, exactAlarms: 1, fullScreenIntent: 0 });
+    expect(fake.initializedWith?.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(fake.channels).toEqual([
+      {
+        id: 'reminders_channel_v2',
+        name: 'Recordatorios',
+        description: 'Notificaciones de recordatorios programados',
+        importance: 5,
+        showBadge: true,
+        bypassDnd: false,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        audioUsage: 5,
+      },
+    ]);
+  });
+
+  it('goes on past a failing exact-alarm request', async () => {
+    const { fake, service } = setup();
+    fake.fail('requestExactAlarmsPermission');
+    await service.initialize();
+    await service.initialize();
+    expect(consoleError).toHaveBeenCalledWith('requestExactAlarmsPermission failed', expect.any(Error));
+    expect(fake.requests.exactAlarms).toBe(1);
+  });
+
+  it('fails on any other step and runs again on the next call', async () => {
+    const { fake, service } = setup();
+    fake.fail('createChannel', new Error('no channel'));
+    await expect(service.initialize()).rejects.toThrow('no channel');
+    expect(fake.requests.notifications).toBe(0);
+    fake.recover('createChannel');
+    await service.initialize();
+    expect(fake.requests.notifications).toBe(1);
+  });
+});
+
+describe('permissions and test notification', () => {
+  it('requestPermissions guards only the exact-alarm request', async () => {
+    const { fake, service } = setup();
+    fake.fail('requestExactAlarmsPermission');
+    await service.requestPermissions();
+    expect(fake.requests).toMatchObject({ notifications: 1, exactAlarms: 1 });
+    fake.fail('requestNotificationsPermission', new Error('denied'));
+    await expect(service.requestPermissions()).rejects.toThrow('denied');
+  });
+
+  it('requestFullScreenIntentPermission reports a failure on the console only', async () => {
+    const { fake, service } = setup();
+    fake.fail('requestFullScreenIntentPermission');
+    await service.requestFullScreenIntentPermission();
+    expect(consoleError).toHaveBeenCalledWith('requestFullScreenIntentPermission failed', expect.any(Error));
+  });
+
+  it('sends the test notification as id -1 in five seconds, without logging', async () => {
+    const { fake, files, service } = setup();
+    service.alertStyle = AlertStyle.fullScreen;
+    fake.permissions.exactAlarmsAllowed = false;
+    await service.sendTestNotification();
+    expect(fake.pending.get(-1)).toMatchObject({
+      title: 'Prueba de Reminders',
+      body: 'Si ves esto, las notificaciones funcionan.',
+      payload: '-1',
+      mode: 'inexactAllowWhileIdle',
+      details: expect.objectContaining({ fullScreenIntent: true }),
+    });
+    expect(fake.pending.get(-1)?.at.getTime()).toBe(local(NOW).getTime() + 5_000);
+    expect(files.files.has('app_log.txt')).toBe(false);
+  });
+
+  it('counts absent permission answers as false', async () => {
+    const { fake, service } = setup();
+    fake.permissions.notificationsEnabled = null;
+    fake.permissions.exactAlarmsAllowed = null;
+    expect(await service.permissionStatus()).toEqual({
+      notificationsEnabled: false,
+      exactAlarmsAllowed: false,
+    });
+  });
+});

@@ -1,0 +1,334 @@
+import { errorText, type AppLogger } from '../../../core/logging/appLogger';
+import { now } from '../../../core/clock';
+import type {
+  NotificationAction,
+  NotificationChannelSpec,
+  NotificationDetails,
+  NotificationResponse,
+  NotificationScheduler,
+  ScheduleMode,
+} from '../../../platform/ports';
+import { AlertStyle } from '../../settings/models/alertStyle';
+import type { Reminder } from '../models/reminder';
+import type { OverlayAlarmService } from './overlayAlarmService';
+
+export const REMINDERS_CHANNEL_ID = 'reminders_channel_v2';
+
+const DEFAULT_ICON = '@mipmap/ic_launcher';
+const IMPORTANCE_MAX = 5;
+const PRIORITY_HIGH = 1;
+const AUDIO_USAGE_NOTIFICATION = 5;
+const TEST_NOTIFICATION_ID = -1;
+const TEST_NOTIFICATION_DELAY_MS = 5_000;
+
+const SNOOZE_DELAYS_MS: Readonly<Record<string, number>> = {
+  snooze_10: 600_000,
+  snooze_30: 1_800_000,
+  snooze_tomorrow: 86_400_000,
+};
+
+const REMINDERS_CHANNEL: NotificationChannelSpec = Object.freeze({
+  id: REMINDERS_CHANNEL_ID,
+  name: 'Recordatorios',
+  description: 'Notificaciones de recordatorios programados',
+  importance: IMPORTANCE_MAX,
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioUsage: AUDIO_USAGE_NOTIFICATION,
+});
+
+function action(id: string, label: string): NotificationAction {
+  return Object.freeze({ id, label, showsUserInterface: false, cancelNotification: true });
+}
+
+const ACTIONS: readonly NotificationAction[] = Object.freeze([
+  action('snooze_10', 'Posponer 10 min'),
+  action('snooze_30', 'Posponer 30 min'),
+  action('dismiss', 'Descartar'),
+]);
+
+/** Whether the app may post notifications and schedule exact alarms. */
+export type NotificationPermissionStatus = {
+  readonly notificationsEnabled: boolean;
+  readonly exactAlarmsAllowed: boolean;
+};
+
+export type SnoozeHandler = (id: number, delayMs: number) => void | Promise<void>;
+export type ReminderIdHandler = (id: number) => void | Promise<void>;
+
+/** A whole decimal number (optionally signed), or undefined: "4x", "" and "1.5" are not ids. */
+function parseId(payload: string | null): number | undefined {
+  const text = payload ?? '';
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** The moment in UTC as "yyyy-MM-dd HH:mm:ss.SSSZ". */
+export function formatUtcMoment(at: Date): string {
+  return at.toISOString().replace('T', ' ');
+}
+
+/** Runs on responses delivered while the app is in the background: it only reports them. */
+export function notificationBackgroundHandler(response: NotificationResponse): void {
+  console.log(`Background notification action: ${String(response.actionId)}`);
+}
+
+/**
+ * Makes reminders ring: one notification per reminder, keyed by the reminder id, plus the
+ * floating alarm for the overlay style, and every scheduling and cancellation in the event
+ * log. Turns responses into calls of the three handlers start-up installs.
+ */
+export class NotificationService {
+  static #instance: NotificationService | undefined;
+
+  /** How alarms are presented; read at every scheduling, snooze and test. */
+  alertStyle: AlertStyle = AlertStyle.popup;
+  onSnooze: SnoozeHandler | null = null;
+  onDismiss: ReminderIdHandler | null = null;
+  onOpen: ReminderIdHandler | null = null;
+
+  #isInitialized = false;
+  #initializing: Promise<void> | undefined;
+  #launchAction: NotificationResponse | undefined;
+  #isLaunchActionReplayed = false;
+
+  constructor(
+    private readonly scheduler: NotificationScheduler,
+    private readonly overlay: OverlayAlarmService,
+    private readonly logger: AppLogger,
+  ) {}
+
+  /** The process-wide instance; installed by start-up. */
+  static get instance(): NotificationService {
+    if (!NotificationService.#instance) {
+      throw new Error(
+        'NotificationService.instance is not installed: call NotificationService.install first',
+      );
+    }
+    return NotificationService.#instance;
+  }
+
+  static install(service: NotificationService): NotificationService {
+    NotificationService.#instance = service;
+    return service;
+  }
+
+  /** Prepares the scheduler once; a failure leaves it unprepared, so a later call tries again. */
+  initialize(): Promise<void> {
+    if (this.#isInitialized) return Promise.resolve();
+    // Overlapping first calls share one run, so the permissions are asked only once.
+    this.#initializing ??= this.#initialize().finally(() => {
+      this.#initializing = undefined;
+    });
+    return this.#initializing;
+  }
+
+  async #initialize(): Promise<void> {
+    await this.scheduler.initialize({
+      defaultIcon: DEFAULT_ICON,
+      onResponse: (response) => this._onResponse(response),
+      onBackgroundResponse: notificationBackgroundHandler,
+    });
+    await this.scheduler.createChannel(REMINDERS_CHANNEL);
+    await this.scheduler.requestNotificationsPermission();
+    await this.#requestExactAlarms();
+    this.#isInitialized = true;
+  }
+
+  /** (Re)schedules the reminder's alert; a reminder without id, completed or past gets none. */
+  async scheduleForReminder(reminder: Reminder): Promise<void> {
+    const id = reminder.id;
+    if (id === undefined || reminder.isCompleted) return;
+    await this.cancelForReminder(id);
+    const at = reminder.scheduledAt;
+    // Also stops on an invalid date, which compares false.
+    if (!(at.getTime() > now().getTime())) return;
+    try {
+      const status = await this.permissionStatus();
+      const style = this.alertStyle;
+      await this.scheduler.schedule({
+        id,
+        title: reminder.title,
+        body: reminder.notes === '' ? 'Recordatorio' : reminder.notes,
+        at,
+        details: this._details(style),
+        mode: scheduleMode(status),
+        payload: String(id),
+      });
+      await this.logger.log(
+        `Notificación programada id=${id} para ${formatUtcMoment(at)} ` +
+          `(notificaciones=${status.notificationsEnabled}, exactas=${status.exactAlarmsAllowed}, estilo=${style.id})`,
+      );
+    } catch (error) {
+      console.error(`scheduleForReminder failed for reminder ${id}`, error);
+      await this.logger.log(`ERROR al programar notificación id=${id}: ${errorText(error)}`);
+    }
+    // Read again: the style may have changed while the notification was being placed.
+    if (this.alertStyle === AlertStyle.overlay) {
+      await this.overlay.schedule(id, reminder.title, reminder.notes, at);
+    }
+  }
+
+  /** Removes the notification (pending or shown) and the floating alarm of this id. */
+  async cancelForReminder(id: number): Promise<void> {
+    await this.scheduler.cancel(id);
+    await this.overlay.cancel(id);
+    await this.logger.log(`Recordatorio cancelado id=${id}`);
+  }
+
+  /** Places the reminder's notification again `delayMs` from now, replacing a pending one. */
+  async snooze(reminder: Reminder, delayMs: number): Promise<void> {
+    const id = reminder.id;
+    if (id === undefined) return;
+    const at = new Date(now().getTime() + delayMs);
+    try {
+      const status = await this.permissionStatus();
+      await this.scheduler.schedule({
+        id,
+        title: reminder.title,
+        body: reminder.notes === '' ? 'Recordatorio (pospuesto)' : reminder.notes,
+        at,
+        details: this._details(this.alertStyle),
+        mode: scheduleMode(status),
+        payload: String(id),
+      });
+    } catch (error) {
+      console.error(`snooze failed for reminder ${id}`, error);
+    }
+  }
+
+  /**
+   * The reminder whose notification tap started the app. A launch by an action button
+   * gives none; that response is kept for `replayLaunchAction`.
+   */
+  async getLaunchReminderId(): Promise<number | undefined> {
+    const launch = await this.scheduler.launchDetails();
+    if (!launch?.didLaunchApp) return undefined;
+    const response = launch.response;
+    if (response?.actionId) {
+      if (!this.#isLaunchActionReplayed) this.#launchAction = response;
+      return undefined;
+    }
+    return parseId(response?.payload ?? null);
+  }
+
+  /**
+   * Handles, once, the action button that started the app (seen by `getLaunchReminderId`):
+   * with no page open, a snooze or dismiss reaches the app only this way. Start-up calls it
+   * right after installing the handlers.
+   */
+  replayLaunchAction(): void {
+    const response = this.#launchAction;
+    if (!response || this.#isLaunchActionReplayed) return;
+    this.#isLaunchActionReplayed = true;
+    this.#launchAction = undefined;
+    this._onResponse(response);
+  }
+
+  async permissionStatus(): Promise<NotificationPermissionStatus> {
+    const notificationsEnabled = (await this.scheduler.areNotificationsEnabled()) === true;
+    const exactAlarmsAllowed = (await this.scheduler.canScheduleExactNotifications()) === true;
+    return Object.freeze({ notificationsEnabled, exactAlarmsAllowed });
+  }
+
+  /** Asks for the notification permission, then for exact alarms; reports no answer. */
+  async requestPermissions(): Promise<void> {
+    await this.scheduler.requestNotificationsPermission();
+    await this.#requestExactAlarms();
+  }
+
+  async requestFullScreenIntentPermission(): Promise<void> {
+    try {
+      await this.scheduler.requestFullScreenIntentPermission();
+    } catch (error) {
+      console.error('requestFullScreenIntentPermission failed', error);
+    }
+  }
+
+  /** Posts the test notification (id -1) five seconds from now. */
+  async sendTestNotification(): Promise<void> {
+    const at = new Date(now().getTime() + TEST_NOTIFICATION_DELAY_MS);
+    const status = await this.permissionStatus();
+    await this.scheduler.schedule({
+      id: TEST_NOTIFICATION_ID,
+      title: 'Prueba de Reminders',
+      body: 'Si ves esto, las notificaciones funcionan.',
+      at,
+      details: this._details(this.alertStyle),
+      mode: scheduleMode(status),
+      payload: String(TEST_NOTIFICATION_ID),
+    });
+  }
+
+  /** Turns a response into a handler call; the handler is started, not waited for. */
+  _onResponse(response: NotificationResponse): void {
+    const id = parseId(response.payload);
+    if (id === undefined) return;
+    const actionId = response.actionId;
+    const snoozeDelayMs = actionId === null ? undefined : SNOOZE_DELAYS_MS[actionId];
+    if (snoozeDelayMs !== undefined) {
+      const onSnooze = this.onSnooze;
+      if (onSnooze) start(() => onSnooze(id, snoozeDelayMs));
+    } else if (actionId === 'dismiss') {
+      const onDismiss = this.onDismiss;
+      if (onDismiss) start(() => onDismiss(id));
+    } else {
+      const onOpen = this.onOpen;
+      if (onOpen) start(() => onOpen(id));
+    }
+  }
+
+  /** How every notification is presented; full screen only for that style. */
+  _details(style: AlertStyle): NotificationDetails {
+    return Object.freeze({
+      channelId: REMINDERS_CHANNEL.id,
+      channelName: REMINDERS_CHANNEL.name,
+      channelDescription: REMINDERS_CHANNEL.description,
+      importance: IMPORTANCE_MAX,
+      priority: PRIORITY_HIGH,
+      category: 'alarm',
+      fullScreenIntent: style === AlertStyle.fullScreen,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      icon: DEFAULT_ICON,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      onlyAlertOnce: false,
+      showWhen: true,
+      style: 'plain',
+      audioUsage: AUDIO_USAGE_NOTIFICATION,
+      actions: ACTIONS,
+    });
+  }
+
+  async #requestExactAlarms(): Promise<void> {
+    try {
+      await this.scheduler.requestExactAlarmsPermission();
+    } catch (error) {
+      console.error('requestExactAlarmsPermission failed', error);
+    }
+  }
+}
+
+function scheduleMode(status: NotificationPermissionStatus): ScheduleMode {
+  return status.exactAlarmsAllowed ? 'exactAllowWhileIdle' : 'inexactAllowWhileIdle';
+}
+
+/** Starts a handler without waiting; its failure goes to the console, never unhandled. */
+function start(handler: () => void | Promise<void>): void {
+  try {
+    Promise.resolve(handler()).catch(reportHandlerFailure);
+  } catch (error) {
+    reportHandlerFailure(error);
+  }
+}
+
+function reportHandlerFailure(error: unknown): void {
+  console.error('notification response handler failed', error);
+}

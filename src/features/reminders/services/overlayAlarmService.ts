@@ -1,0 +1,47 @@
+import type { HostChannel } from '../../../platform/ports';
+
+/** The platform channel every host service (and the event log) is bound to. */
+export const HOST_CHANNEL_NAME = 'com.nimbra.nimbra_reminders/battery_optimization';
+
+/** The id of the test window, the same as the test notification's. */
+export const TEST_WINDOW_ID = -1;
+
+/** The native floating alarm window drawn over other apps. Errors of the host are not caught. */
+export class OverlayAlarmService {
+  static #instance: OverlayAlarmService | undefined;
+
+  constructor(private readonly host: HostChannel) {}
+
+  /** The process-wide instance; installed by start-up. */
+  static get instance(): OverlayAlarmService {
+    if (!OverlayAlarmService.#instance) {
+      throw new Error(
+        'OverlayAlarmService.instance is not installed: call OverlayAlarmService.install first',
+      );
+    }
+    return OverlayAlarmService.#instance;
+  }
+
+  static install(service: OverlayAlarmService): OverlayAlarmService {
+    OverlayAlarmService.#instance = service;
+    return service;
+  }
+
+  /** Arranges for the window to appear at `at`; `body` may be empty. */
+  async schedule(id: number, title: string, body: string, at: Date): Promise<void> {
+    await this.host.invokeMethod('scheduleOverlayAlarm', { id, triggerAtMillis: at.getTime(), title, body });
+  }
+
+  async cancel(id: number): Promise<void> {
+    await this.host.invokeMethod('cancelOverlayAlarm', { id });
+  }
+
+  /** Shows the test window at once. */
+  async showNow(): Promise<void> {
+    await this.host.invokeMethod('showOverlayNow', {
+      id: TEST_WINDOW_ID,
+      title: 'Ventana de prueba',
+      body: 'Si ves esto, la ventana flotante funciona.',
+    });
+  }
+}
