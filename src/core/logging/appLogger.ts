@@ -1,0 +1,144 @@
+/*
+ * The event log: "app_log.txt" in the app's documents folder, UTF-8, one entry per line as
+ * "[yyyy-MM-dd HH:mm:ss] [app] message" in local time. Past 128 KiB the next entry first
+ * cuts the file to its last 300 lines. The native host keeps a log of its own, read and
+ * cleared through the host channel.
+ */
+import { format } from 'date-fns';
+import type { Documents, HostChannel } from '../../platform/ports';
+import { now } from '../clock';
+
+export const LOG_FILE_NAME = 'app_log.txt';
+export const LOG_TRIM_THRESHOLD_BYTES = 131_072;
+export const LOG_TRIM_KEEP_LINES = 300;
+
+/** The text an error is reported with: its name and message for an `Error`. */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** The last `count` items, in order; the whole list when it is not longer. */
+export function takeLast<T>(items: readonly T[], count: number): T[] {
+  return items.slice(Math.max(0, items.length - count));
+}
+
+/** Lines as a text file holds them: a final line feed ends the last line, it does not start another. */
+function splitLines(text: string): string[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines;
+}
+
+/** The log file, named once it has been resolved in the documents folder. */
+type LogFile = {
+  exists(): Promise<boolean>;
+  length(): Promise<number>;
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+  appendText(text: string): Promise<void>;
+  delete(): Promise<void>;
+};
+
+export class AppLogger {
+  static #instance: AppLogger | undefined;
+
+  #file: LogFile | undefined;
+  // Entries are written one after another, so a trim rewrite never swallows another entry.
+  #writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly documents: Documents,
+    private readonly host: HostChannel,
+  ) {}
+
+  /** The process-wide instance; installed by start-up. */
+  static get instance(): AppLogger {
+    if (!AppLogger.#instance)
+      throw new Error('AppLogger.instance is not installed: call AppLogger.install first');
+    return AppLogger.#instance;
+  }
+
+  static install(logger: AppLogger): AppLogger {
+    AppLogger.#instance = logger;
+    return logger;
+  }
+
+  /** Appends one entry. Never fails: a logging problem must not stop what is being logged. */
+  log(message: string): Promise<void> {
+    const written = this.#writing.then(() => this.#append(message)).catch(() => undefined);
+    this.#writing = written;
+    return written;
+  }
+
+  /** The whole app log; "" when there is none. */
+  async readAppLog(): Promise<string> {
+    try {
+      const file = await this._logFile();
+      return (await file.exists()) ? await file.readText() : '';
+    } catch (error) {
+      return `No se pudo leer el registro de la app: ${errorText(error)}`;
+    }
+  }
+
+  /** The native host's log; "" when the host has none. */
+  async readNativeLog(): Promise<string> {
+    try {
+      const answer = await this.host.invokeMethod('readNativeLog');
+      if (answer === null || answer === undefined) return '';
+      if (typeof answer !== 'string')
+        throw new TypeError(`readNativeLog answered ${typeof answer}, not a text`);
+      return answer;
+    } catch (error) {
+      return `No se pudo leer el registro nativo: ${errorText(error)}`;
+    }
+  }
+
+  /**
+   * Both logs as one text, non-blank lines sorted by code units: the fixed-width stamp at
+   * the start of each line puts them in time order.
+   */
+  async readMerged(): Promise<string> {
+    const app = await this.readAppLog();
+    const native = await this.readNativeLog();
+    const lines = [...app.split('\n'), ...native.split('\n')].filter((line) => line.trim() !== '');
+    lines.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return lines.join('\n');
+  }
+
+  /** Deletes the app log, then empties the native one; nothing is reported. */
+  async clear(): Promise<void> {
+    try {
+      const file = await this._logFile();
+      if (await file.exists()) await file.delete();
+      await this.host.invokeMethod('clearNativeLog');
+    } catch {
+      // Clearing is best effort; when the file step failed the native log is left as it is.
+    }
+  }
+
+  /** The log file, resolved in the documents folder on the first successful call. */
+  async _logFile(): Promise<LogFile> {
+    if (this.#file) return this.#file;
+    const documents = this.documents;
+    await documents.path(LOG_FILE_NAME);
+    this.#file = {
+      exists: () => documents.exists(LOG_FILE_NAME),
+      length: () => documents.length(LOG_FILE_NAME),
+      readText: () => documents.readText(LOG_FILE_NAME),
+      writeText: (text) => documents.writeText(LOG_FILE_NAME, text),
+      appendText: (text) => documents.appendText(LOG_FILE_NAME, text),
+      delete: () => documents.delete(LOG_FILE_NAME),
+    };
+    return this.#file;
+  }
+
+  async #append(message: string): Promise<void> {
+    const file = await this._logFile();
+    if ((await file.exists()) && (await file.length()) > LOG_TRIM_THRESHOLD_BYTES) {
+      const kept = takeLast(splitLines(await file.readText()), LOG_TRIM_KEEP_LINES);
+      await file.writeText(`${kept.join('\n')}\n`);
+    }
+    const stamp = format(now(), 'yyyy-MM-dd HH:mm:ss');
+    await file.appendText(`[${stamp}] [app] ${message}\n`);
+  }
+}
