@@ -1,0 +1,183 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Palette from '@mui/icons-material/Palette';
+import Widgets from '@mui/icons-material/Widgets';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { format } from 'date-fns';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  batteryOptimizationServiceProvider,
+  notificationServiceProvider,
+  oemSettingsServiceProvider,
+  remindersRepositoryProvider,
+} from '../../../../core/providers/coreProviders';
+import { useAppNavigation } from '../../../../core/router/navigation';
+import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
+import { NotificationService } from '../../../reminders/services/notificationService';
+import { OverlayAlarmService } from '../../../reminders/services/overlayAlarmService';
+import { AlertStyle } from '../../models/alertStyle';
+import { alertStyleProvider, AlertStyleNotifier } from '../../providers/alertStyleProvider';
+import { AlertStyleSelector } from './AlertStyleSelector';
+import { FeedbackSnackbar } from './FeedbackSnackbar';
+import { FloatingAlertHelpTile } from './FloatingAlertHelpTile';
+import { NotificationStatusPanel } from './NotificationStatusPanel';
+import { ScreenAppBar } from './ScreenAppBar';
+import { useFeedback, useMountedRef } from './screenHooks';
+import { useLatestAnswer } from './useLatestAnswer';
+
+// Only the time of day is used; a winter date has no daylight-saving gap at 09:00.
+const DEFAULT_REMINDER_TIME = new Date(2000, 0, 1, 9, 0);
+
+/** Checks and repairs what lets reminders ring, tries it, and chooses how alarms are shown. */
+export function SettingsScreen() {
+  const notifications = useAtomValue(notificationServiceProvider);
+  const battery = useAtomValue(batteryOptimizationServiceProvider);
+  const oem = useAtomValue(oemSettingsServiceProvider);
+  const repository = useAtomValue(remindersRepositoryProvider);
+  const alertStyle = useAtomValue(alertStyleProvider);
+  const storeAlertStyle = useSetAtom(AlertStyleNotifier.set);
+  const { push } = useAppNavigation();
+  const isMounted = useMountedRef();
+  const feedback = useFeedback();
+  const statusQuery = useLatestAnswer<NotificationPermissionStatus>(isMounted);
+  const batteryQuery = useLatestAnswer<boolean>(isMounted);
+  const [isXiaomi, setXiaomi] = useState(false);
+  const [areNotificationsOn, setNotificationsOn] = useState(true);
+  const [defaultTime, setDefaultTime] = useState(DEFAULT_REMINDER_TIME);
+  const [isTimePickerOpen, setTimePickerOpen] = useState(false);
+
+  const startStatusQuery = statusQuery.start;
+  const startBatteryQuery = batteryQuery.start;
+  const refreshStatus = useCallback(() => {
+    startStatusQuery(() => notifications.permissionStatus());
+    startBatteryQuery(() => battery.isIgnoringBatteryOptimizations());
+    oem.isXiaomi().then(
+      (answer) => {
+        if (isMounted.current) setXiaomi(answer);
+      },
+      // The help entry then simply keeps the steps every phone needs.
+      (error: unknown) => console.error('isXiaomi failed', error),
+    );
+  }, [notifications, battery, oem, isMounted, startStatusQuery, startBatteryQuery]);
+
+  useEffect(() => refreshStatus(), [refreshStatus]);
+
+  const fixNotificationPermissions = async () => {
+    await notifications.requestPermissions();
+    refreshStatus();
+  };
+  const fixBatteryOptimization = async () => {
+    await battery.requestIgnoreBatteryOptimizations();
+    refreshStatus();
+  };
+  const sendTestNotification = async () => {
+    await notifications.sendTestNotification();
+    if (isMounted.current) feedback.show('Notificación de prueba enviada — debería sonar en 5 s.');
+  };
+  const testOverlay = async () => {
+    await OverlayAlarmService.instance.showNow();
+    if (!isMounted.current) return;
+    const canDraw = await oem.canDrawOverlays();
+    if (!isMounted.current) return;
+    feedback.show(
+      canDraw
+        ? 'Ventana flotante mostrada.'
+        : 'Falta el permiso "Mostrar sobre otras apps" — actívalo abajo.',
+    );
+  };
+  // The order matters: the new style is in force before every reminder is scheduled again.
+  const setAlertStyle = async (style: AlertStyle) => {
+    await storeAlertStyle(style);
+    NotificationService.instance.alertStyle = style;
+    if (style === AlertStyle.fullScreen) await notifications.requestFullScreenIntentPermission();
+    await repository.rescheduleAll();
+    if (isMounted.current) feedback.show(`Estilo de alerta: ${style.label}`);
+  };
+
+  return (
+    <Box>
+      <ScreenAppBar title="Ajustes" />
+      <Box component="main" sx={{ pb: 4 }}>
+        <NotificationStatusPanel
+          status={statusQuery.answer}
+          battery={batteryQuery.answer}
+          onRefresh={refreshStatus}
+          onFixPermissions={() => void fixNotificationPermissions()}
+          onFixBattery={() => void fixBatteryOptimization()}
+          onTestNotification={() => void sendTestNotification()}
+          onTestOverlay={() => void testOverlay()}
+        />
+        <Divider />
+        <FloatingAlertHelpTile oem={oem} isXiaomi={isXiaomi} />
+        <Divider />
+        <AlertStyleSelector value={alertStyle} onChange={(style) => void setAlertStyle(style)} />
+        <Divider />
+        <List>
+          <ListItem
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={areNotificationsOn}
+                onChange={(_event, checked) => setNotificationsOn(checked)}
+                slotProps={{ input: { 'aria-labelledby': 'notifications-switch-label' } }}
+              />
+            }
+          >
+            <ListItemText
+              id="notifications-switch-label"
+              primary="Activar notificaciones"
+              secondary="Desactívalo para silenciar todas las alertas"
+            />
+          </ListItem>
+          <ListItemButton onClick={() => setTimePickerOpen(true)}>
+            <ListItemText
+              primary="Hora predeterminada de recordatorio"
+              secondary={format(defaultTime, 'HH:mm')}
+            />
+            <ChevronRight aria-hidden />
+          </ListItemButton>
+        </List>
+        <MobileTimePicker
+          open={isTimePickerOpen}
+          onClose={() => setTimePickerOpen(false)}
+          value={defaultTime}
+          onAccept={(picked) => {
+            if (picked) setDefaultTime(picked);
+          }}
+          ampm={false}
+          slotProps={{ textField: { sx: { display: 'none' } } }}
+        />
+        <Divider />
+        <List>
+          <ListItemButton onClick={() => push('/settings/widget-theme')}>
+            <ListItemIcon>
+              <Palette />
+            </ListItemIcon>
+            <ListItemText
+              primary="Personalizar widget"
+              secondary='Colores del widget "Próximos 14 días" en la pantalla de inicio'
+            />
+            <ChevronRight aria-hidden />
+          </ListItemButton>
+          <ListItemButton component="a" href="/widget.html" target="_blank" rel="noopener">
+            <ListItemIcon>
+              <Widgets />
+            </ListItemIcon>
+            <ListItemText primary="Ver widget" secondary="Abre el widget en una pestaña nueva" />
+            <OpenInNew aria-hidden />
+          </ListItemButton>
+        </List>
+      </Box>
+      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+    </Box>
+  );
+}

@@ -1,0 +1,88 @@
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Email from '@mui/icons-material/Email';
+import Message from '@mui/icons-material/Message';
+import Share from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { atom, useSetAtom } from 'jotai';
+import { useState } from 'react';
+import { readPlatform } from '../../../../core/providers/coreProviders';
+import { FeedbackSnackbar } from './FeedbackSnackbar';
+import { ScreenAppBar } from './ScreenAppBar';
+import { useFeedback, useMountedRef } from './screenHooks';
+
+const copyToClipboard = atom(null, (get, _set, text: string) => readPlatform(get).clipboard.writeText(text));
+
+/** Invites to the app; the sheet is a mock except for copying the app's address. */
+export function ShareAppScreen() {
+  const [isSheetOpen, setSheetOpen] = useState(false);
+  const copy = useSetAtom(copyToClipboard);
+  const isMounted = useMountedRef();
+  const feedback = useFeedback();
+  const close = () => setSheetOpen(false);
+
+  const copyLink = async () => {
+    close();
+    let message = 'Enlace copiado';
+    try {
+      await copy(`${window.location.origin}/`);
+    } catch {
+      message = 'No se pudo copiar el enlace';
+    }
+    if (isMounted.current) feedback.show(message);
+  };
+
+  return (
+    <Box>
+      <ScreenAppBar title="Compartir app" />
+      <Stack
+        component="main"
+        spacing={3}
+        sx={{ alignItems: 'center', justifyContent: 'center', minHeight: 'calc(100dvh - 64px)', p: 3 }}
+      >
+        <Share sx={{ fontSize: 96 }} aria-hidden />
+        <Typography sx={{ textAlign: 'center' }}>
+          Descubre Reminders — una app de recordatorios rápida, pensada para TDAH.
+        </Typography>
+        <Button variant="contained" startIcon={<Share />} onClick={() => setSheetOpen(true)}>
+          Compartir
+        </Button>
+      </Stack>
+      <Drawer anchor="bottom" open={isSheetOpen} onClose={close}>
+        <Box sx={{ pb: 2 }} role="dialog" aria-labelledby="share-sheet-title">
+          <Typography id="share-sheet-title" variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>
+            Compartir vía
+          </Typography>
+          <List>
+            <ListItemButton onClick={close}>
+              <ListItemIcon>
+                <Message />
+              </ListItemIcon>
+              <ListItemText primary="Mensajes" />
+            </ListItemButton>
+            <ListItemButton onClick={close}>
+              <ListItemIcon>
+                <Email />
+              </ListItemIcon>
+              <ListItemText primary="Correo" />
+            </ListItemButton>
+            <ListItemButton onClick={() => void copyLink()}>
+              <ListItemIcon>
+                <ContentCopy />
+              </ListItemIcon>
+              <ListItemText primary="Copiar enlace" />
+            </ListItemButton>
+          </List>
+        </Box>
+      </Drawer>
+      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+    </Box>
+  );
+}

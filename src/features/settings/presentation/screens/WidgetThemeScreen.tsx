@@ -1,0 +1,61 @@
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { type WidgetColorPreset, WidgetColorPresets } from '../../../reminders/models/widgetColorPreset';
+import { HomeWidgetService } from '../../../reminders/services/homeWidgetService';
+import { FeedbackSnackbar } from './FeedbackSnackbar';
+import { PresetCard } from './PresetCard';
+import { ScreenAppBar } from './ScreenAppBar';
+import { useFeedback, useMountedRef } from './screenHooks';
+
+/** Picks the home widget's colours from live previews; the choice lives in the widget's own store. */
+export function WidgetThemeScreen() {
+  const [current, setCurrent] = useState<WidgetColorPreset | undefined>(undefined);
+  const [isSaving, setSaving] = useState(false);
+  const isMounted = useMountedRef();
+  const feedback = useFeedback();
+
+  useEffect(() => {
+    let isShown = true;
+    void HomeWidgetService.instance.loadColorPreset().then((preset) => {
+      if (isShown) setCurrent(preset);
+    });
+    return () => {
+      isShown = false;
+    };
+  }, []);
+
+  const select = async (preset: WidgetColorPreset) => {
+    setCurrent(preset);
+    setSaving(true);
+    try {
+      await HomeWidgetService.instance.saveColorPreset(preset);
+    } catch (error) {
+      console.error('saveColorPreset failed', error);
+      if (isMounted.current) feedback.show('No se pudo guardar el color del widget.');
+    }
+    if (isMounted.current) setSaving(false);
+  };
+
+  return (
+    <Box>
+      <ScreenAppBar title="Personalizar widget" />
+      <Stack component="main" spacing={2} sx={{ p: 2 }}>
+        <Typography>
+          Elige los colores del widget &quot;Próximos 14 días&quot; que agregas a tu pantalla de inicio.
+        </Typography>
+        {WidgetColorPresets.all.map((preset) => (
+          <PresetCard
+            key={preset.id}
+            preset={preset}
+            isSelected={current?.id === preset.id}
+            isEnabled={!isSaving}
+            onSelect={() => void select(preset)}
+          />
+        ))}
+      </Stack>
+      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+    </Box>
+  );
+}
