@@ -1,0 +1,317 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { esES as coreEsES } from '@mui/material/locale';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
+import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
+import type { CSSProperties } from 'react';
+import vt323 from '@fontsource/vt323/files/vt323-latin-400-normal.woff2?url';
+import vt323Ext from '@fontsource/vt323/files/vt323-latin-ext-400-normal.woff2?url';
+
+/* eslint-disable @typescript-eslint/consistent-type-definitions -- module augmentation needs interfaces */
+declare module '@mui/material/styles' {
+  interface Palette {
+    outline: string;
+    surfaceContainerHighest: string;
+  }
+  interface PaletteOptions {
+    outline?: string;
+    surfaceContainerHighest?: string;
+  }
+  interface TypographyVariants {
+    labelLarge: CSSProperties;
+    labelMedium: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    labelLarge?: CSSProperties;
+    labelMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+/* eslint-enable @typescript-eslint/consistent-type-definitions */
+
+/** The terminal palette. Screens read colours from the theme; these are its source. */
+export const TerminalColors = {
+  green: '#39FF14',
+  amber: '#FFB000',
+  red: '#FF3B3B',
+  background: '#0A0E0A',
+  surface: '#10160F',
+  raisedSurface: '#161D14',
+  outline: '#2E4A2E',
+  dimGreen: '#2E9E3F',
+  black: '#000000',
+} as const;
+
+export const TERMINAL_FONT_FAMILY = '"BigBlueTerminal", monospace';
+
+const c = TerminalColors;
+const label = { fontFamily: TERMINAL_FONT_FAMILY, fontWeight: 700, letterSpacing: '1px' } as const;
+
+// The terminal font draws small for its size, so the type scale sits a step above the usual one.
+function buildTheme(): Theme {
+  const base = createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: c.green, contrastText: c.black },
+      secondary: { main: c.amber, contrastText: c.black },
+      error: { main: c.red, contrastText: c.black },
+      background: { default: c.background, paper: c.surface },
+      text: { primary: c.green, secondary: c.dimGreen, disabled: alpha(c.green, 0.38) },
+      divider: c.outline,
+      outline: c.outline,
+      surfaceContainerHighest: c.raisedSurface,
+      action: {
+        active: c.green,
+        hover: alpha(c.green, 0.08),
+        hoverOpacity: 0.08,
+        selected: alpha(c.green, 0.16),
+        focus: alpha(c.green, 0.08),
+        disabled: alpha(c.green, 0.38),
+        disabledBackground: alpha(c.green, 0.12),
+      },
+    },
+    shape: { borderRadius: 0 },
+    typography: {
+      fontFamily: TERMINAL_FONT_FAMILY,
+      h1: { fontSize: 64 },
+      h2: { fontSize: 50 },
+      h3: { fontSize: 40 },
+      h4: { fontSize: 32 },
+      h5: { fontSize: 28 },
+      h6: { fontSize: 24 },
+      subtitle1: { fontSize: 20 },
+      subtitle2: { fontSize: 18 },
+      body1: { fontSize: 20 },
+      body2: { fontSize: 18 },
+      caption: { fontSize: 16 },
+      overline: { ...label, fontSize: 14 },
+      button: { ...label, fontSize: 18, textTransform: 'none' },
+      labelLarge: { ...label, fontSize: 18, lineHeight: 1.4 },
+      labelMedium: { ...label, fontSize: 16, lineHeight: 1.3 },
+      labelSmall: { ...label, fontSize: 14, lineHeight: 1.3 },
+    },
+  });
+
+  const fieldFill = { backgroundColor: c.surface };
+
+  const themed = createTheme(base, {
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: `
+          @font-face {
+            font-family: 'BigBlueTerminal';
+            font-style: normal;
+            font-weight: 400 700;
+            font-display: swap;
+            src: url(${vt323}) format('woff2');
+            unicode-range: U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD;
+          }
+          @font-face {
+            font-family: 'BigBlueTerminal';
+            font-style: normal;
+            font-weight: 400 700;
+            font-display: swap;
+            src: url(${vt323Ext}) format('woff2');
+            unicode-range: U+0100-02BA, U+02BD-02C5, U+02C7-02CC, U+02CE-02D7, U+02DD-02FF, U+0304, U+0308, U+0329, U+1D00-1DBF, U+1E00-1E9F, U+1EF2-1EFF, U+2020, U+20A0-20AB, U+20AD-20C0, U+2113, U+2C60-2C7F, U+A720-A7FF;
+          }
+        `,
+      },
+      MuiButtonBase: {
+        // No ink splash: a touch shows only the highlight colour.
+        defaultProps: { disableRipple: true, disableTouchRipple: true },
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `2px solid ${c.green}`, outlineOffset: -2 },
+          },
+        },
+      },
+      MuiPaper: {
+        defaultProps: { square: true },
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', color: 'default' },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.background,
+            color: c.green,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            borderBottom: `2px solid ${c.outline}`,
+            '& .MuiToolbar-root .MuiTypography-h6': { fontWeight: 700, fontSize: 20 * 1.25 },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { margin: 0, border: `1.5px solid ${c.outline}`, borderRadius: 0 } },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: c.surface, border: `1.5px solid ${c.outline}`, borderRadius: 0 },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: c.surface, borderRadius: 0 } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: c.outline, borderBottomWidth: 1 } },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            ...fieldFill,
+            borderRadius: 0,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1.5 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.outline,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.green, borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.red, borderWidth: 1.5 },
+          },
+          input: { '&::placeholder': { color: c.dimGreen, opacity: 1 } },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: { input: { '&::placeholder': { color: c.dimGreen, opacity: 1 } } },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: c.dimGreen,
+            '&.Mui-focused': { color: c.dimGreen },
+            '&.Mui-error': { color: c.red },
+          },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { fontSize: 16 } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontWeight: 700, boxShadow: 'none' },
+          outlined: {
+            color: c.green,
+            borderWidth: 2,
+            borderColor: c.green,
+            '&:hover': { borderWidth: 2, borderColor: c.green, backgroundColor: alpha(c.green, 0.08) },
+            '&.Mui-disabled': { borderWidth: 2 },
+          },
+          text: { color: c.green },
+          contained: {
+            boxShadow: 'none',
+            '&:hover': { boxShadow: 'none' },
+            '&:active': { boxShadow: 'none' },
+          },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            borderRadius: 0,
+            backgroundColor: c.green,
+            color: c.black,
+            border: `2px solid ${c.black}`,
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: c.green },
+            '&:active': { boxShadow: 'none' },
+          },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          thumb: { color: c.black, boxShadow: 'none', border: `1px solid ${c.outline}` },
+          track: { backgroundColor: c.raisedSurface, opacity: 1, borderRadius: 0 },
+          switchBase: {
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.green, opacity: 1 },
+            '&.Mui-checked .MuiSwitch-thumb': { color: c.black },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.raisedSurface,
+            color: c.green,
+            fontFamily: TERMINAL_FONT_FAMILY,
+            fontSize: 18,
+            border: `1.5px solid ${c.outline}`,
+            borderRadius: 0,
+            boxShadow: 'none',
+          },
+          action: { color: c.amber, '& .MuiButton-root': { color: c.amber } },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: c.surface, height: 72 } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: c.green,
+            '&.Mui-selected': { color: c.green },
+            '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: alpha(c.green, 0.25) },
+            '& .MuiSvgIcon-root': { boxSizing: 'content-box', padding: '4px 20px' },
+          },
+          label: {
+            fontFamily: TERMINAL_FONT_FAMILY,
+            fontWeight: 700,
+            fontSize: 15,
+            letterSpacing: '1px',
+            '&.Mui-selected': { fontSize: 15 },
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            borderRadius: 0,
+            fontFamily: TERMINAL_FONT_FAMILY,
+            fontWeight: 700,
+            letterSpacing: '1px',
+            fontSize: 16,
+          },
+          outlined: { borderColor: c.outline, color: c.green },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            borderRadius: 0,
+            backgroundColor: c.raisedSurface,
+            color: c.green,
+            border: `1px solid ${c.outline}`,
+            fontSize: 14,
+          },
+        },
+      },
+      MuiMenu: {
+        styleOverrides: { paper: { border: `1.5px solid ${c.outline}` } },
+      },
+      MuiPickerDay: {
+        styleOverrides: { root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontSize: 16 } },
+      },
+      MuiYearCalendar: {
+        styleOverrides: { button: { borderRadius: 0 } },
+      },
+      MuiMonthCalendar: {
+        styleOverrides: { button: { borderRadius: 0 } },
+      },
+      MuiClock: {
+        styleOverrides: { clock: { backgroundColor: c.raisedSurface } },
+      },
+    },
+  });
+
+  return createTheme(themed, pickersEsES, coreEsES);
+}
+
+export const AppTheme = { dark: buildTheme() };

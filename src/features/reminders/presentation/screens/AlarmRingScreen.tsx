@@ -1,0 +1,182 @@
+import Alarm from '@mui/icons-material/Alarm';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useBlocker } from 'react-router';
+import {
+  notificationServiceProvider,
+  remindersRepositoryProvider,
+} from '../../../../core/providers/coreProviders';
+import { useAppNavigation } from '../../../../core/router/navigation';
+import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
+import type { Reminder } from '../../models/reminder';
+import { reminderByIdProvider } from '../../providers/reminderProviders';
+
+const ALARM_GREEN = '#39FF14';
+const ALARM_RED = '#FF3B3B';
+const AMBER = '#FFB000';
+const DIM_GREEN = '#2E9E3F';
+
+const TEN_MINUTES_MS = 600_000;
+const THIRTY_MINUTES_MS = 1_800_000;
+const ONE_DAY_MS = 86_400_000;
+
+function _AlarmButton({
+  label,
+  action,
+  primary = false,
+}: {
+  label: string;
+  action: () => void;
+  primary?: boolean;
+}) {
+  const color = primary ? ALARM_RED : ALARM_GREEN;
+  return (
+    <Button
+      variant="outlined"
+      onClick={action}
+      fullWidth
+      sx={{
+        height: primary ? 64 : 56,
+        fontSize: primary ? 18 * 1.25 : 15 * 1.25,
+        fontWeight: 700,
+        color,
+        borderRadius: 0,
+        border: `2px solid ${color}`,
+        '&:hover': { border: `2px solid ${color}`, bgcolor: 'transparent' },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function CentredMessage({ children }: { children: ReactNode }) {
+  return (
+    <Stack spacing={3} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+      {children}
+    </Stack>
+  );
+}
+
+function AlarmLayout({
+  reminder,
+  onSnooze,
+  onDismiss,
+}: {
+  reminder: Reminder;
+  onSnooze: (delayMs: number) => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <Stack sx={{ flex: 1, alignItems: 'stretch', textAlign: 'center' }}>
+      <Alarm aria-hidden sx={{ fontSize: 96, color: ALARM_GREEN, alignSelf: 'center', mt: 4 }} />
+      <Typography variant="labelLarge" component="p" sx={{ color: AMBER, letterSpacing: '2px', mt: 2 }}>
+        ¡RECORDATORIO!
+      </Typography>
+      <Typography variant="h4" component="h1" sx={{ color: ALARM_GREEN, mt: 2, overflowWrap: 'anywhere' }}>
+        {reminder.title}
+      </Typography>
+      {reminder.notes !== '' && (
+        <Typography variant="body1" sx={{ color: DIM_GREEN, mt: 1.5, overflowWrap: 'anywhere' }}>
+          {reminder.notes}
+        </Typography>
+      )}
+      <Typography variant="body2" sx={{ color: AMBER, mt: 1.5 }}>
+        {ReminderDateUtils.formatScheduled(reminder.scheduledAt)}
+      </Typography>
+      <Box sx={{ flex: 1, minHeight: 24 }} />
+      <Typography variant="labelLarge" component="p" sx={{ color: AMBER, mb: 1 }}>
+        Posponer
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ mb: 2 }}>
+        <_AlarmButton label="10 min" action={() => onSnooze(TEN_MINUTES_MS)} />
+        <_AlarmButton label="30 min" action={() => onSnooze(THIRTY_MINUTES_MS)} />
+        <_AlarmButton label="Mañana" action={() => onSnooze(ONE_DAY_MS)} />
+      </Stack>
+      <_AlarmButton label="Descartar" primary action={onDismiss} />
+    </Stack>
+  );
+}
+
+/** The full-screen alarm of one reminder; only its own buttons lead away from it. */
+export function AlarmRingScreen({ id }: { id: number }) {
+  const lookup = useAtomValue(useMemo(() => reminderByIdProvider(id), [id]));
+  const repository = useAtomValue(remindersRepositoryProvider);
+  const service = useAtomValue(notificationServiceProvider);
+  const { go } = useAppNavigation();
+
+  const isLeaving = useRef(false);
+  const blocker = useBlocker(() => !isLeaving.current);
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const leave = () => {
+    if (!isMounted.current) return;
+    isLeaving.current = true;
+    go('/');
+  };
+
+  const _snooze = async (delayMs: number) => {
+    const reminder = await repository.getById(id);
+    if (reminder) await service.snooze(reminder, delayMs);
+  };
+
+  const _dismiss = () => service.cancelForReminder(id);
+
+  const missingText =
+    lookup.state === 'error'
+      ? 'No se pudo cargar el recordatorio.'
+      : lookup.state === 'data' && lookup.value === undefined
+        ? 'Este recordatorio ya no existe.'
+        : undefined;
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: '#0A0E0A',
+        display: 'flex',
+        flexDirection: 'column',
+        p: 3,
+      }}
+    >
+      {lookup.state === 'loading' && (
+        <CentredMessage>
+          <CircularProgress aria-label="Cargando" sx={{ color: ALARM_GREEN }} />
+        </CentredMessage>
+      )}
+      {missingText !== undefined && (
+        <CentredMessage>
+          <Typography role="alert" sx={{ color: ALARM_GREEN }}>
+            {missingText}
+          </Typography>
+          {/* Back stays refused, so the page offers its own way to the list. */}
+          <Button variant="outlined" onClick={leave}>
+            Volver a la lista
+          </Button>
+        </CentredMessage>
+      )}
+      {lookup.state === 'data' && lookup.value !== undefined && (
+        <AlarmLayout
+          reminder={lookup.value}
+          onSnooze={(delayMs) => void _snooze(delayMs).then(leave)}
+          onDismiss={() => void _dismiss().then(leave)}
+        />
+      )}
+    </Box>
+  );
+}

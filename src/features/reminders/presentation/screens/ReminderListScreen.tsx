@@ -1,0 +1,210 @@
+import Add from '@mui/icons-material/Add';
+import Checklist from '@mui/icons-material/Checklist';
+import Close from '@mui/icons-material/Close';
+import DoneAll from '@mui/icons-material/DoneAll';
+import Menu from '@mui/icons-material/Menu';
+import Search from '@mui/icons-material/Search';
+import Settings from '@mui/icons-material/Settings';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
+import { useAppNavigation } from '../../../../core/router/navigation';
+import { AppDrawer } from '../../../../shared/widgets/AppDrawer';
+import { FilterChipBar } from '../../../../shared/widgets/FilterChipBar';
+import type { Reminder } from '../../models/reminder';
+import { ReminderFilter } from '../../models/reminderFilter';
+import {
+  customCategoriesProvider,
+  reminderFilterProvider,
+  reminderSearchActiveProvider,
+  reminderSearchQueryProvider,
+  reminderTabProvider,
+  visibleRemindersProvider,
+} from '../../providers/reminderProviders';
+import { useSnackbarQueue } from '../widgets/SnackbarQueue';
+import { ReminderList } from './ReminderList';
+
+const NAV_HEIGHT = 72;
+const FAB_SPACE = 16 + 56 + 16;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function SearchTitle() {
+  const [query, setQuery] = useAtom(reminderSearchQueryProvider);
+  // Opening the search always starts empty (closing clears the text); coming back to the
+  // screen with the search still open shows the text that still filters the list.
+  const [initialText] = useState(query);
+  return (
+    <InputBase
+      autoFocus
+      fullWidth
+      placeholder="Buscar recordatorios…"
+      defaultValue={initialText}
+      onChange={(event) => setQuery(event.target.value)}
+      slotProps={{ input: { 'aria-label': 'Buscar recordatorios' } }}
+      sx={{ color: 'primary.main', fontSize: 22 }}
+    />
+  );
+}
+
+function ListAppBar({ onOpenDrawer }: { onOpenDrawer: () => void }) {
+  const [isSearching, setIsSearching] = useAtom(reminderSearchActiveProvider);
+  const setQuery = useSetAtom(reminderSearchQueryProvider);
+  const { push } = useAppNavigation();
+  const toggleSearch = () => {
+    const next = !isSearching;
+    setIsSearching(next);
+    if (!next) setQuery('');
+  };
+  return (
+    <AppBar>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Abrir menú"
+          onClick={onOpenDrawer}
+          sx={{ mr: 1 }}
+        >
+          <Menu />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {isSearching ? (
+            <SearchTitle />
+          ) : (
+            <Typography variant="h6" component="h1">
+              Reminders
+            </Typography>
+          )}
+        </Box>
+        <IconButton
+          color="inherit"
+          aria-label={isSearching ? 'Cerrar búsqueda' : 'Buscar'}
+          onClick={toggleSearch}
+        >
+          {isSearching ? <Close /> : <Search />}
+        </IconButton>
+        <IconButton color="inherit" edge="end" aria-label="Ajustes" onClick={() => push('/settings')}>
+          <Settings />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The home screen: reminders by tab, chips and search, with complete, delete and undo in the list. */
+export function ReminderListScreen() {
+  const [isDrawerOpen, setIsDrawerOpen] = useState(false);
+  const [tab, setTab] = useAtom(reminderTabProvider);
+  const [filter, setFilter] = useAtom(reminderFilterProvider);
+  const categories = useAtomValue(customCategoriesProvider);
+  const visible = useAtomValue(visibleRemindersProvider);
+  const repository = useAtomValue(remindersRepositoryProvider);
+  const { push } = useAppNavigation();
+  const snackbars = useSnackbarQueue({ bottomOffset: NAV_HEIGHT + FAB_SPACE });
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const filters = useMemo(
+    () => [
+      ReminderFilter.all,
+      ReminderFilter.critical,
+      ReminderFilter.important,
+      ReminderFilter.favorites,
+      ...categories.map((category) => ReminderFilter.customCategory(category)),
+    ],
+    [categories],
+  );
+
+  // The row leaves the list as soon as the stored change arrives, so the screen, not the
+  // row, decides whether the undo snackbar still has somewhere to show.
+  const deleteReminder = async (reminder: Reminder) => {
+    if (reminder.id === undefined) return;
+    await repository.delete(reminder.id);
+    if (!isMounted.current) return;
+    snackbars.show({
+      message: `Eliminado "${reminder.title}"`,
+      action: { label: 'Deshacer', onAction: () => void repository.restore(reminder) },
+    });
+  };
+
+  const toggleComplete = async (reminder: Reminder, value: boolean) => {
+    if (!value) {
+      await repository.uncomplete(reminder);
+      return;
+    }
+    await repository.complete(reminder);
+    if (!isMounted.current) return;
+    snackbars.show({
+      message: `Completado "${reminder.title}"`,
+      action: { label: 'Deshacer', onAction: () => void repository.uncomplete(reminder) },
+    });
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <ListAppBar onOpenDrawer={() => setIsDrawerOpen(true)} />
+      <AppDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
+      <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {visible.state === 'loading' && (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Cargando" />
+          </Box>
+        )}
+        {visible.state === 'error' && (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography role="alert" sx={{ textAlign: 'center' }}>
+              {`Error: ${errorText(visible.error)}`}
+            </Typography>
+          </Box>
+        )}
+        {visible.state === 'data' && (
+          <ReminderList
+            reminders={visible.value}
+            tab={tab}
+            onTap={(reminder) => push(`/reminders/${reminder.id}/edit`, reminder)}
+            onToggleComplete={toggleComplete}
+            onDelete={deleteReminder}
+          />
+        )}
+      </Box>
+      <Fab
+        aria-label="Nuevo recordatorio"
+        onClick={() => push('/reminders/new')}
+        sx={{ position: 'absolute', right: 16, bottom: NAV_HEIGHT + 16 }}
+      >
+        <Add />
+      </Fab>
+      <BottomNavigation
+        component="nav"
+        aria-label="Pestañas"
+        showLabels
+        value={tab === 'active' ? 0 : 1}
+        onChange={(_event, index: number) => setTab(index === 0 ? 'active' : 'completed')}
+        sx={{ flexShrink: 0, borderTop: 1, borderColor: 'outline' }}
+      >
+        <BottomNavigationAction label="Activos" icon={<Checklist />} aria-current={tab === 'active'} />
+        <BottomNavigationAction label="Completados" icon={<DoneAll />} aria-current={tab === 'completed'} />
+      </BottomNavigation>
+      {snackbars.element}
+    </Box>
+  );
+}

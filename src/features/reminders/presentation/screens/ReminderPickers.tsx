@@ -1,0 +1,91 @@
+import AccessTime from '@mui/icons-material/AccessTime';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import Button from '@mui/material/Button';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale';
+import { useState } from 'react';
+import { now } from '../../../../core/clock';
+
+export type TimeOfDay = { readonly hour: number; readonly minute: number };
+
+const DAY_MS = 86_400_000;
+const TEN_YEARS_MS = 315_360_000_000;
+
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+// The pickers open from the outlined buttons, so they show no field of their own.
+function NoField() {
+  return null;
+}
+
+/** The outlined date button and its dialog; the selectable range is taken when it opens. */
+export function DateButton({ date, onChange }: { date: Date; onChange: (day: Date) => void }) {
+  const [bounds, setBounds] = useState<{ min: Date; max: Date } | undefined>(undefined);
+  const _pickDate = () => {
+    const opened = now().getTime();
+    setBounds({ min: new Date(opened - DAY_MS), max: new Date(opened + TEN_YEARS_MS) });
+  };
+  return (
+    <>
+      <Button
+        variant="outlined"
+        startIcon={<CalendarToday />}
+        onClick={_pickDate}
+        sx={{ flex: 1, minWidth: 0 }}
+      >
+        {format(date, 'EEE d MMM yyyy', { locale: es })}
+      </Button>
+      {/* A value before the first selectable day still opens on its own month. */}
+      <MobileDatePicker
+        open={bounds !== undefined}
+        value={date}
+        minDate={bounds?.min ?? date}
+        maxDate={bounds?.max ?? date}
+        onClose={() => setBounds(undefined)}
+        onAccept={(day) => {
+          if (day) onChange(startOfDay(day));
+        }}
+        slots={{ field: NoField }}
+      />
+    </>
+  );
+}
+
+/** The outlined time button and its dialog. */
+export function TimeButton({
+  date,
+  time,
+  onChange,
+}: {
+  date: Date;
+  time: TimeOfDay;
+  onChange: (time: TimeOfDay) => void;
+}) {
+  const [isOpen, setIsOpen] = useState(false);
+  const value = new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute);
+  return (
+    <>
+      <Button
+        variant="outlined"
+        startIcon={<AccessTime />}
+        onClick={() => setIsOpen(true)}
+        sx={{ flex: 1, minWidth: 0 }}
+      >
+        {format(value, 'p', { locale: es })}
+      </Button>
+      <MobileTimePicker
+        open={isOpen}
+        value={value}
+        onClose={() => setIsOpen(false)}
+        onAccept={(chosen) => {
+          if (chosen) onChange({ hour: chosen.getHours(), minute: chosen.getMinutes() });
+        }}
+        slots={{ field: NoField }}
+      />
+    </>
+  );
+}
