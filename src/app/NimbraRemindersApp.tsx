@@ -1,0 +1,50 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { es } from 'date-fns/locale';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import { notificationServiceProvider, remindersRepositoryProvider } from '../core/providers/coreProviders';
+import { appRouterProvider, type AppRouter } from '../core/router/appRouter';
+import { AppTheme } from '../core/theme/appTheme';
+import { homeWidgetSyncProvider } from '../features/reminders/providers/homeWidgetSync';
+
+type Store = ReturnType<typeof useStore>;
+
+/** Wires the notification responses once the first frame is on screen. */
+export function _bootstrap(store: Store, router: AppRouter): void {
+  const repository = store.get(remindersRepositoryProvider);
+  const service = store.get(notificationServiceProvider);
+  service.onSnooze = async (id, delayMs) => {
+    const reminder = await repository.getById(id);
+    if (reminder) await service.snooze(reminder, delayMs);
+  };
+  service.onDismiss = (id) => service.cancelForReminder(id);
+  service.onOpen = async (id) => {
+    await router.navigate(`/alarm/${id}`);
+  };
+  service.replayLaunchAction();
+}
+
+/** The application root: the router, the terminal theme and Spanish everywhere. */
+export function NimbraRemindersApp() {
+  useAtomValue(homeWidgetSyncProvider);
+  const router = useAtomValue(appRouterProvider);
+  const store = useStore();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => _bootstrap(store, router));
+    return () => cancelAnimationFrame(frame);
+  }, [store, router]);
+
+  return (
+    <ThemeProvider theme={AppTheme.dark}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
+        <RouterProvider router={router} />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,62 @@
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Stack from '@mui/material/Stack';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { AppTheme } from '../core/theme/appTheme';
+
+function Frame({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.dark}>
+      <CssBaseline />
+      <Stack component="main" spacing={2} sx={{ p: 3, maxWidth: 560, mx: 'auto', mt: 6 }}>
+        <Typography variant="h5" component="h1">
+          NIMBRA REMINDERS
+        </Typography>
+        {children}
+      </Stack>
+    </ThemeProvider>
+  );
+}
+
+/** Shown while another tab owns the database and the alarms. */
+export function AlreadyOpenScreen({ onTakeOver }: { onTakeOver: () => Promise<void> }) {
+  const [isWaiting, setWaiting] = useState(false);
+  return (
+    <Frame>
+      <Typography role="alert">
+        La app ya está abierta en otra pestaña. Para que los recordatorios no suenen dos veces, solo una
+        pestaña puede usarla a la vez.
+      </Typography>
+      <Typography color="text.secondary">
+        Cierra la otra pestaña y pulsa el botón para usar la app aquí.
+      </Typography>
+      <Button
+        variant="outlined"
+        disabled={isWaiting}
+        onClick={() => {
+          setWaiting(true);
+          void onTakeOver();
+        }}
+      >
+        {isWaiting ? 'Esperando a que se cierre la otra pestaña…' : 'Usar la app en esta pestaña'}
+      </Button>
+    </Frame>
+  );
+}
+
+/** Shown when start-up failed, so the page is never blank. */
+export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <Frame>
+      <Typography role="alert">No se pudo iniciar la app.</Typography>
+      <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        {error instanceof Error ? error.message : String(error)}
+      </Typography>
+      <Button variant="outlined" onClick={onRetry}>
+        Reintentar
+      </Button>
+    </Frame>
+  );
+}

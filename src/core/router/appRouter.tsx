@@ -1,0 +1,121 @@
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { atom, useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { createBrowserRouter, Navigate, Outlet, useLocation, useParams, useRouteError } from 'react-router';
+import { Reminder } from '../../features/reminders/models/reminder';
+import { AddEditReminderScreen } from '../../features/reminders/presentation/screens/AddEditReminderScreen';
+import { AlarmRingScreen } from '../../features/reminders/presentation/screens/AlarmRingScreen';
+import { ReminderListScreen } from '../../features/reminders/presentation/screens/ReminderListScreen';
+import { PermissionGateScreen } from '../../features/onboarding/presentation/screens/PermissionGateScreen';
+import { onboardingCompletedProvider } from '../../features/onboarding/providers/onboardingProviders';
+import { BackupRestoreScreen } from '../../features/settings/presentation/screens/BackupRestoreScreen';
+import { HelpFaqScreen } from '../../features/settings/presentation/screens/HelpFaqScreen';
+import { LogsScreen } from '../../features/settings/presentation/screens/LogsScreen';
+import { SettingsScreen } from '../../features/settings/presentation/screens/SettingsScreen';
+import { ShareAppScreen } from '../../features/settings/presentation/screens/ShareAppScreen';
+import { SummaryReminderScreen } from '../../features/settings/presentation/screens/SummaryReminderScreen';
+import { WidgetThemeScreen } from '../../features/settings/presentation/screens/WidgetThemeScreen';
+import { initialAlarmReminderIdProvider } from '../providers/coreProviders';
+import { useAppNavigation, useNavigationExtra } from './navigation';
+
+export const GATE_PATH = '/onboarding';
+
+/** Where the redirect sends a location: to the gate until it is completed, away from it after. */
+export function redirectFor(isCompleted: boolean, pathname: string): string | undefined {
+  const isAtGate = pathname === GATE_PATH;
+  if (!isCompleted && !isAtGate) return GATE_PATH;
+  if (isCompleted && isAtGate) return '/';
+  return undefined;
+}
+
+/** The alarm route's id: the segment as a decimal whole number, 0 when it does not parse. */
+export function parseAlarmId(segment: string | undefined): number {
+  if (segment === undefined || !/^-?\d+$/.test(segment)) return 0;
+  const id = Number(segment);
+  return Number.isSafeInteger(id) ? id : 0;
+}
+
+/** The first location: the alarm page of the reminder whose notification launched the app. */
+export function initialLocationFor(launchReminderId: number | undefined): string {
+  return launchReminderId === undefined ? '/' : `/alarm/${launchReminderId}`;
+}
+
+function RedirectGuard({ children }: { children: ReactNode }) {
+  const isCompleted = useAtomValue(onboardingCompletedProvider);
+  const { pathname } = useLocation();
+  const target = redirectFor(isCompleted, pathname);
+  return target ? <Navigate to={target} replace /> : children;
+}
+
+function EditRoute() {
+  const extra = useNavigationExtra();
+  return <AddEditReminderScreen reminder={extra instanceof Reminder ? extra : undefined} />;
+}
+
+function AlarmRoute() {
+  const { id } = useParams();
+  return <AlarmRingScreen id={parseAlarmId(id)} />;
+}
+
+function RouterErrorPage() {
+  const error = useRouteError();
+  const { go } = useAppNavigation();
+  const status = (error as { status?: number } | null)?.status;
+  return (
+    <RedirectGuard>
+      <Stack role="alert" spacing={2} sx={{ p: 3, alignItems: 'flex-start' }}>
+        <Typography variant="h5">{status === 404 ? 'Página no encontrada' : 'Algo salió mal'}</Typography>
+        <Typography>
+          {status === 404
+            ? 'Esta dirección no existe en la app.'
+            : String((error as Error | null)?.message ?? error)}
+        </Typography>
+        <Button variant="outlined" onClick={() => go('/')}>
+          Ir al inicio
+        </Button>
+      </Stack>
+    </RedirectGuard>
+  );
+}
+
+/** The route table, in declaration order. */
+export const appRoutes = [
+  {
+    element: (
+      <RedirectGuard>
+        <Outlet />
+      </RedirectGuard>
+    ),
+    errorElement: <RouterErrorPage />,
+    children: [
+      { path: '/onboarding', element: <PermissionGateScreen /> },
+      { path: '/', element: <ReminderListScreen /> },
+      // Children of "/" in the app's route tree; each still shows as its own screen.
+      { path: '/reminders/new', element: <AddEditReminderScreen /> },
+      { path: '/reminders/:id/edit', element: <EditRoute /> },
+      { path: '/alarm/:id', element: <AlarmRoute /> },
+      { path: '/settings', element: <SettingsScreen /> },
+      { path: '/settings/backup', element: <BackupRestoreScreen /> },
+      { path: '/settings/summary', element: <SummaryReminderScreen /> },
+      { path: '/settings/help', element: <HelpFaqScreen /> },
+      { path: '/settings/share', element: <ShareAppScreen /> },
+      { path: '/settings/widget-theme', element: <WidgetThemeScreen /> },
+      { path: '/settings/logs', element: <LogsScreen /> },
+    ],
+  },
+];
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** A router over the browser's history that starts at the launch reminder's alarm page when there is one. */
+export function createAppRouter(launchReminderId: number | undefined): AppRouter {
+  if (launchReminderId !== undefined) {
+    window.history.replaceState(null, '', initialLocationFor(launchReminderId));
+  }
+  return createBrowserRouter(appRoutes);
+}
+
+/** The app's router, made once per store; the onboarding flag is checked on every navigation instead. */
+export const appRouterProvider = atom((get) => createAppRouter(get(initialAlarmReminderIdProvider)));

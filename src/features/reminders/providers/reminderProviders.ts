@@ -1,0 +1,99 @@
+import { atom, type Atom } from 'jotai';
+import { remindersRepositoryProvider } from '../../../core/providers/coreProviders';
+import { AsyncValue } from '../../../core/utils/asyncValue';
+import type { Watch } from '../data/remindersDao';
+import type { Reminder } from '../models/reminder';
+import { ReminderFilter, type ReminderTab } from '../models/reminderFilter';
+import type { RemindersRepository } from '../repository/remindersRepository';
+
+/**
+ * A list that follows a watched query from its first use for the rest of the process,
+ * also while nothing watches it.
+ */
+function watchedList(select: (repository: RemindersRepository) => Watch<Reminder[]>) {
+  const state = atom<AsyncValue<Reminder[]>>(AsyncValue.loading<Reminder[]>());
+  const started = new WeakSet<RemindersRepository>();
+  const start = atom(null, (get, set) => {
+    const repository = get(remindersRepositoryProvider);
+    if (started.has(repository)) return;
+    started.add(repository);
+    select(repository).listen(
+      (list) => set(state, AsyncValue.data(list)),
+      (error) => set(state, AsyncValue.error(error, get(state))),
+    );
+  });
+  start.onMount = (run) => run();
+  return atom((get) => {
+    get(start);
+    return get(state);
+  });
+}
+
+export const activeRemindersProvider = watchedList((repository) => repository.watchActive());
+export const completedRemindersProvider = watchedList((repository) => repository.watchCompleted());
+
+export const reminderTabProvider = atom<ReminderTab>('active');
+export const reminderFilterProvider = atom<ReminderFilter>(ReminderFilter.all);
+export const reminderSearchQueryProvider = atom('');
+export const reminderSearchActiveProvider = atom(false);
+
+/** The chosen tab's list, narrowed by the search (title only) and the filter, in source order. */
+export const visibleRemindersProvider = atom((get): AsyncValue<Reminder[]> => {
+  const tab = get(reminderTabProvider);
+  const source = get(tab === 'active' ? activeRemindersProvider : completedRemindersProvider);
+  const query = get(reminderSearchQueryProvider).trim().toLowerCase();
+  const filter = get(reminderFilterProvider);
+  if (source.state === 'loading') return AsyncValue.loading();
+  if (source.state === 'error') return AsyncValue.error(source.error);
+  try {
+    return AsyncValue.data(
+      source.value.filter(
+        (reminder) =>
+          (query === '' || reminder.title.toLowerCase().includes(query)) && filter.accepts(reminder),
+      ),
+    );
+  } catch (error) {
+    return AsyncValue.error(error);
+  }
+});
+
+/** Trimmed categories of the active reminders, each once (case-sensitive), by code units. */
+export const customCategoriesProvider = atom((get): string[] => {
+  const reminders = AsyncValue.valueOf(get(activeRemindersProvider)) ?? [];
+  const categories = new Set<string>();
+  for (const reminder of reminders) {
+    const category = reminder.category?.trim();
+    if (category) categories.add(category);
+  }
+  return [...categories].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+});
+
+const reminderById = new Map<number, Atom<AsyncValue<Reminder | undefined>>>();
+
+/** One lookup of a stored reminder; released when nothing watches it, fetched afresh next time. */
+export function reminderByIdProvider(id: number): Atom<AsyncValue<Reminder | undefined>> {
+  const existing = reminderById.get(id);
+  if (existing) return existing;
+  const state = atom<AsyncValue<Reminder | undefined>>(AsyncValue.loading<Reminder | undefined>());
+  const fetch = atom(null, (get, set) => {
+    set(state, AsyncValue.loading());
+    get(remindersRepositoryProvider)
+      .getById(id)
+      .then(
+        (reminder) => set(state, AsyncValue.data(reminder)),
+        (error: unknown) => set(state, AsyncValue.error(error)),
+      );
+  });
+  fetch.onMount = (run) => {
+    run();
+    return () => {
+      if (reminderById.get(id) === provider) reminderById.delete(id);
+    };
+  };
+  const provider = atom((get) => {
+    get(fetch);
+    return get(state);
+  });
+  reminderById.set(id, provider);
+  return provider;
+}

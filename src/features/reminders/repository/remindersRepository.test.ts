@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aReminder, iso, local } from '../../../testing/builders';
+import { createTestApp, type TestApp } from '../../../testing/testApp';
+import { firstValue } from './remindersRepository';
+
+let app: TestApp;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(local('2026-03-11T10:00'));
+  app = createTestApp();
+});
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
+});
+
+const active = () => firstValue(app.repository.watchActive());
+const completed = () => firstValue(app.repository.watchCompleted());
+const pendingAt = (id: number) => iso(app.fakes.scheduler.pending.get(id)?.at);
+const logLines = () => (app.fakes.documents.files.get('app_log.txt') ?? '').trimEnd().split('\n');
+
+describe('create', () => {
+  it('stores the reminder under a new id and schedules its alert', async () => {
+    const stored = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
+    expect(stored.id).toBeGreaterThan(0);
+    expect(stored.notificationId).toBeUndefined();
+    expect((await app.repository.getById(stored.id!))?.title).toBe('Pagar luz');
+    expect(pendingAt(stored.id!)).toBe('2026-03-12T08:00');
+  });
+
+  it('refuses a title of 201 code units before writing or scheduling anything', async () => {
+    await expect(app.repository.create(aReminder({ title: 'a'.repeat(201) }))).rejects.toThrow();
+    expect(await active()).toEqual([]);
+    expect(app.fakes.scheduler.pending.size).toBe(0);
+  });
+});
+
+describe('complete and uncomplete', () => {
+  it('completes a one-off reminder: completed list, completion time, alert cancelled', async () => {
+    const stored = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
+    await app.repository.complete(stored);
+    const [done] = await completed();
+    expect(done?.isCompleted).toBe(true);
+    expect(iso(done?.completedAt)).toBe('2026-03-11T10:00');
+    expect(await active()).toEqual([]);
+    expect(app.fakes.scheduler.pending.has(stored.id!)).toBe(false);
+    expect(logLines().at(-1)).toMatch(new RegExp(`Recordatorio cancelado id=${stored.id}$`));
+  });
+
+  it('moves a daily reminder due yesterday to tomorrow and schedules it; undo puts the old date back', async () => {
+    const stored = await app.repository.create(
+      aReminder({ recurrenceType: 'daily', scheduledAt: local('2026-03-10T08:00') }),
+    );
+    await app.repository.complete(stored);
+    const [moved] = await active();
+    expect([iso(moved?.scheduledAt), moved?.isCompleted]).toEqual(['2026-03-12T08:00', false]);
+    expect(pendingAt(stored.id!)).toBe('2026-03-12T08:00');
+
+    await app.repository.uncomplete(stored);
+    expect(iso((await active())[0]?.scheduledAt)).toBe('2026-03-10T08:00');
+    expect(app.fakes.scheduler.pending.has(stored.id!)).toBe(false);
+  });
+
+  it('keeps a weekly reminder still ahead at its time and schedules it again there', async () => {
+    const stored = await app.repository.create(
+      aReminder({ recurrenceType: 'weekly', scheduledAt: local('2026-03-13T08:00') }),
+    );
+    await app.repository.complete(stored);
+    expect(iso((await active())[0]?.scheduledAt)).toBe('2026-03-13T08:00');
+    expect(pendingAt(stored.id!)).toBe('2026-03-13T08:00');
+  });
+
+  it('puts a past one-off reminder back in the active list without an alert', async () => {
+    const stored = await app.repository.create(aReminder({ scheduledAt: local('2026-03-11T09:00') }));
+    await app.repository.complete(stored);
+    const [done] = await completed();
+    await app.repository.uncomplete(done!);
+    const [back] = await active();
+    expect([back?.isCompleted, back?.completedAt]).toEqual([false, undefined]);
+    expect(app.fakes.scheduler.pending.size).toBe(0);
+  });
+});
+
+describe('delete and restore', () => {
+  it('cancels before deleting, and restore brings back the same id, fields and alert', async () => {
+    const stored = await app.repository.create(
+      aReminder({
+        title: 'Médico',
+        isCritical: true,
+        category: 'Salud',
+        scheduledAt: local('2026-03-12T08:00'),
+      }),
+    );
+    const [shown] = await active();
+    await app.repository.delete(stored.id!);
+    expect(await app.repository.getById(stored.id!)).toBeUndefined();
+    expect(app.fakes.scheduler.pending.size).toBe(0);
+
+    const restored = await app.repository.restore(shown!);
+    expect(restored.id).toBe(stored.id);
+    const [back] = await active();
+    expect({ ...back }).toEqual({ ...shown });
+    expect(pendingAt(stored.id!)).toBe('2026-03-12T08:00');
+  });
+
+  it('restores a completed reminder to the completed list and schedules nothing', async () => {
+    const stored = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
+    await app.repository.complete(stored);
+    const [done] = await completed();
+    await app.repository.delete(done!.id!);
+    await app.repository.restore(done!);
+    expect((await completed()).map((r) => r.id)).toEqual([stored.id]);
+    expect(app.fakes.scheduler.pending.size).toBe(0);
+  });
+
+  it('fails to restore under an id that is in use again, and schedules nothing', async () => {
+    const stored = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
+    await app.fakes.scheduler.scheduler.cancel(stored.id!);
+    await expect(app.repository.restore(stored)).rejects.toThrow(/UNIQUE/i);
+    expect(app.fakes.scheduler.pending.size).toBe(0);
+  });
+});
+
+describe('rescheduleAll', () => {
+  it('does nothing without active reminders', async () => {
+    await app.repository.rescheduleAll();
+    expect(app.fakes.documents.files.has('app_log.txt')).toBe(false);
+  });
+
+  it('schedules the active reminders one after another, soonest first', async () => {
+    for (const at of ['2026-03-14T08:00', '2026-03-12T08:00', '2026-03-13T08:00']) {
+      await app.repository.create(aReminder({ title: at, scheduledAt: local(at) }));
+    }
+    await app.fakes.documents.documents.delete('app_log.txt');
+    await app.repository.rescheduleAll();
+    const scheduled = logLines()
+      .filter((line) => line.includes('Notificación programada'))
+      .map((line) => /para (\S+ \S+)/.exec(line)?.[1]);
+    expect(scheduled).toEqual([
+      '2026-03-12 07:00:00.000Z',
+      '2026-03-13 07:00:00.000Z',
+      '2026-03-14 07:00:00.000Z',
+    ]);
+  });
+});

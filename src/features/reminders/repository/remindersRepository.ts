@@ -1,0 +1,132 @@
+import { now } from '../../../core/clock';
+import { ReminderDateUtils } from '../../../core/utils/dateUtils';
+import type { Watch } from '../data/remindersDao';
+import type { RemindersDao } from '../data/remindersDao';
+import { ReminderDomainMapper, ReminderRowMapper } from '../data/remindersTable';
+import type { Reminder } from '../models/reminder';
+
+/** What the repository needs of the notification service. */
+export type ReminderAlerts = {
+  scheduleForReminder(reminder: Reminder): Promise<void>;
+  cancelForReminder(id: number): Promise<void>;
+};
+
+/**
+ * The only way to read or change reminders. Every change writes the database first and
+ * then the alert (delete the other way round), so a failed write leaves both untouched.
+ * Nothing is caught here.
+ */
+export class RemindersRepository {
+  constructor(
+    private readonly dao: RemindersDao,
+    private readonly alerts: ReminderAlerts,
+  ) {}
+
+  /** Active reminders, soonest first. */
+  watchActive(): Watch<Reminder[]> {
+    return mapWatch(this.dao.watchActive(), (rows) => rows.map((row) => ReminderRowMapper.toDomain(row)));
+  }
+
+  /** Completed reminders, most recently completed first. */
+  watchCompleted(): Watch<Reminder[]> {
+    return mapWatch(this.dao.watchCompleted(), (rows) => rows.map((row) => ReminderRowMapper.toDomain(row)));
+  }
+
+  async getById(id: number): Promise<Reminder | undefined> {
+    const row = await this.dao.getById(id);
+    return row ? ReminderRowMapper.toDomain(row) : undefined;
+  }
+
+  async create(reminder: Reminder): Promise<Reminder> {
+    const id = await this.dao.insertReminder(ReminderDomainMapper.toCompanion(reminder));
+    const stored = reminder.copyWith({ id });
+    await this.alerts.scheduleForReminder(stored);
+    return stored;
+  }
+
+  async update(reminder: Reminder): Promise<void> {
+    await this.dao.updateReminder(ReminderDomainMapper.toCompanion(reminder));
+    if (reminder.id !== undefined) await this.alerts.scheduleForReminder(reminder);
+  }
+
+  /** A one-off reminder moves to the completed list; a repeating one moves to its next occurrence. */
+  async complete(reminder: Reminder): Promise<void> {
+    if (reminder.recurrenceType === 'none') {
+      const completed = reminder.copyWith({ isCompleted: true, completedAt: now() });
+      await this.dao.updateReminder(ReminderDomainMapper.toCompanion(completed));
+      if (reminder.id !== undefined) await this.alerts.cancelForReminder(reminder.id);
+      return;
+    }
+    const next = ReminderDateUtils.nextOccurrence(
+      reminder.scheduledAt,
+      reminder.recurrenceType,
+      reminder.recurrenceIntervalDays,
+    );
+    const moved = reminder.copyWith({ scheduledAt: next });
+    await this.dao.updateReminder(ReminderDomainMapper.toCompanion(moved));
+    await this.alerts.scheduleForReminder(moved);
+  }
+
+  async uncomplete(reminder: Reminder): Promise<void> {
+    const active = reminder.copyWith({ isCompleted: false, clearCompletedAt: true });
+    await this.dao.updateReminder(ReminderDomainMapper.toCompanion(active));
+    await this.alerts.scheduleForReminder(active);
+  }
+
+  /** Inserts a deleted reminder again, under its old id when it has one. */
+  async restore(reminder: Reminder): Promise<Reminder> {
+    const id = await this.dao.insertReminder(ReminderDomainMapper.toCompanion(reminder));
+    const stored = reminder.copyWith({ id });
+    if (!stored.isCompleted) await this.alerts.scheduleForReminder(stored);
+    return stored;
+  }
+
+  /** The alert goes first, so a reminder is never left ringing after its row is gone. */
+  async delete(id: number): Promise<void> {
+    await this.alerts.cancelForReminder(id);
+    await this.dao.deleteById(id);
+  }
+
+  /** Schedules every active reminder again, one after another, soonest first. */
+  async rescheduleAll(): Promise<void> {
+    const reminders = await firstValue(this.watchActive());
+    for (const reminder of reminders) {
+      await this.alerts.scheduleForReminder(reminder);
+    }
+  }
+}
+
+function mapWatch<A, B>(source: Watch<A>, map: (value: A) => B): Watch<B> {
+  return {
+    listen(onData, onError) {
+      return source.listen((value) => {
+        let mapped: B;
+        try {
+          mapped = map(value);
+        } catch (error) {
+          onError?.(error);
+          return;
+        }
+        onData(mapped);
+      }, onError);
+    },
+  };
+}
+
+/** The first value a watch delivers; stops listening right after. */
+export function firstValue<T>(watch: Watch<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let isDone = false;
+    const finish = (settle: () => void) => {
+      if (isDone) return;
+      isDone = true;
+      settle();
+      // The first delivery may come before listen() has returned, so stop a little later.
+      queueMicrotask(() => stop());
+    };
+    const stop = watch.listen(
+      (value) => finish(() => resolve(value)),
+      (error) => finish(() => reject(error)),
+    );
+  });
+}

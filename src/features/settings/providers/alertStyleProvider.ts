@@ -1,0 +1,28 @@
+import { atom } from 'jotai';
+import { readPlatform } from '../../../core/providers/coreProviders';
+import type { PreferenceStore } from '../../../platform/ports';
+import { AlertStyle } from '../models/alertStyle';
+
+/** Preference key of the alert style (the style's id as a string). */
+export const ALERT_STYLE_KEY = 'alert_style';
+
+/** The style read at start-up; `popup` unless start-up sets it. */
+export const initialAlertStyleProvider = atom<AlertStyle>(AlertStyle.popup);
+
+const styleState = atom<AlertStyle | undefined>(undefined);
+
+/** The chosen alert style for the whole run. */
+export const alertStyleProvider = atom((get) => get(styleState) ?? get(initialAlertStyleProvider));
+
+export const AlertStyleNotifier = {
+  /** The stored style; `popup` when absent or unknown. Never writes. */
+  async readPersisted(preferences: PreferenceStore): Promise<AlertStyle> {
+    return AlertStyle.byId(await preferences.getString(ALERT_STYLE_KEY));
+  },
+
+  /** Sets the style at once, then stores its id. */
+  set: atom(null, async (get, set, style: AlertStyle) => {
+    set(styleState, style);
+    await readPlatform(get).preferences.setString(ALERT_STYLE_KEY, style.id);
+  }),
+};

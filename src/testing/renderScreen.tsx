@@ -1,0 +1,44 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { es } from 'date-fns/locale';
+import { Provider } from 'jotai';
+import { createMemoryRouter } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
+import { onTestFinished } from 'vitest';
+import { appRoutes } from '../core/router/appRouter';
+import { AppTheme } from '../core/theme/appTheme';
+import { createTestApp, type TestAppOptions } from './testApp';
+
+export type RenderScreenOptions = TestAppOptions & {
+  /** Options for user-event, e.g. `{ advanceTimers: vi.advanceTimersByTime }` under fake timers. */
+  user?: Parameters<typeof userEvent.setup>[0];
+  /** Runs before the screen mounts, e.g. to store reminders. */
+  before?: (app: ReturnType<typeof createTestApp>) => Promise<void> | void;
+};
+
+/**
+ * Mounts the real route table at `path` inside the app's providers, over a real SQLite
+ * file and the platform fakes. The app is closed when the test ends.
+ */
+export async function renderScreen(path: string, options: RenderScreenOptions = {}) {
+  const app = createTestApp(options);
+  onTestFinished(() => app.close());
+  await options.before?.(app);
+  const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
+  const user = userEvent.setup(options.user);
+  const view = render(
+    <Provider store={app.store}>
+      <ThemeProvider theme={AppTheme.dark}>
+        <CssBaseline />
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
+          <RouterProvider router={router} />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </Provider>,
+  );
+  return { ...app, router, user, view, repository: app.repository };
+}

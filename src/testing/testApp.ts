@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createStore } from 'jotai';
+import { installServices } from '../app/installServices';
+import {
+  initialAlarmReminderIdProvider,
+  platformProvider,
+  remindersRepositoryProvider,
+} from '../core/providers/coreProviders';
+import { onboardingInitiallyCompletedProvider } from '../features/onboarding/providers/onboardingProviders';
+import { AlertStyle } from '../features/settings/models/alertStyle';
+import { initialAlertStyleProvider } from '../features/settings/providers/alertStyleProvider';
+import { createNodeSqlConnection } from '../platform/node/sqliteConnection';
+import type { Platform, SqlConnection } from '../platform/ports';
+import { createFakeClipboard } from '../platform/testing/fakeClipboard';
+import { createFakeHostChannel, type FakeHostState } from '../platform/testing/fakeHostChannel';
+import { createFakeLifecycle } from '../platform/testing/fakeLifecycle';
+import { createFakeScheduler } from '../platform/testing/fakeScheduler';
+import { createFakeWidgetBridge } from '../platform/testing/fakeWidgetBridge';
+import { createMemoryDocuments } from '../platform/testing/memoryDocuments';
+import { createMemoryPreferences } from '../platform/testing/memoryPreferences';
+
+export type TestAppOptions = {
+  host?: Partial<FakeHostState>;
+  preferences?: Record<string, boolean | string>;
+  launchReminderId?: number;
+  onboardingCompleted?: boolean;
+  alertStyle?: AlertStyle;
+};
+
+/**
+ * The app's store and services as start-up builds them, over a real SQLite file in a
+ * temp folder and the platform fakes.
+ */
+export function createTestApp(options: TestAppOptions = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'reminders-test-'));
+  const databasePath = join(folder, 'nimbra_reminders.sqlite');
+  const connections: SqlConnection[] = [];
+  const fakes = {
+    scheduler: createFakeScheduler(),
+    host: createFakeHostChannel(options.host),
+    documents: createMemoryDocuments(),
+    preferences: createMemoryPreferences(options.preferences),
+    widgets: createFakeWidgetBridge(),
+    clipboard: createFakeClipboard(),
+    lifecycle: createFakeLifecycle(),
+  };
+  const platform: Platform = {
+    openDatabase: () => {
+      const connection = createNodeSqlConnection(databasePath);
+      connections.push(connection);
+      return connection;
+    },
+    instanceLock: { tryAcquire: async () => true, acquireWhenFree: async () => undefined },
+    scheduler: fakes.scheduler.scheduler,
+    host: fakes.host.channel,
+    widgets: fakes.widgets.bridge,
+    preferences: fakes.preferences.preferences,
+    documents: fakes.documents.documents,
+    clipboard: fakes.clipboard.clipboard,
+    lifecycle: fakes.lifecycle.lifecycle,
+  };
+  const service = installServices(platform);
+  service.alertStyle = options.alertStyle ?? AlertStyle.popup;
+  const store = createStore();
+  store.set(platformProvider, platform);
+  store.set(initialAlarmReminderIdProvider, options.launchReminderId);
+  store.set(onboardingInitiallyCompletedProvider, options.onboardingCompleted ?? true);
+  store.set(initialAlertStyleProvider, options.alertStyle ?? AlertStyle.popup);
+  return {
+    store,
+    platform,
+    fakes,
+    service,
+    databasePath,
+    get repository() {
+      return store.get(remindersRepositoryProvider);
+    },
+    async close() {
+      await Promise.all(connections.map((connection) => connection.close()));
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestApp = ReturnType<typeof createTestApp>;
