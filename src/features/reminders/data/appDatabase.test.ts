@@ -1,0 +1,98 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection';
+import { AppDatabase, SchemaVersionError } from './appDatabase';
+import { RemindersTable } from './remindersTable';
+
+let folder: string;
+let path: string;
+let databases: AppDatabase[];
+
+function openDatabase(): AppDatabase {
+  const database = new AppDatabase(() => createNodeSqlConnection(path));
+  databases.push(database);
+  return database;
+}
+
+function inspect<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'app-database-'));
+  path = join(folder, 'nimbra_reminders.sqlite');
+  databases = [];
+});
+
+afterEach(async () => {
+  await Promise.all(databases.map((database) => database.close()));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('AppDatabase opening', () => {
+  it('creates the table and sets user_version 1 on the first query, not before', async () => {
+    const database = openDatabase();
+    void database.remindersDao;
+    expect(existsSync(path)).toBe(false);
+
+    expect(await database.remindersDao.getById(1)).toBeUndefined();
+
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+    const sql = inspect((db) =>
+      db.prepare("SELECT sql FROM sqlite_master WHERE name = 'reminders'").pluck().get(),
+    );
+    expect(`${String(sql)};`).toBe(new RemindersTable().createStatement.replace(' IF NOT EXISTS', ''));
+  });
+
+  it('opens a version 1 file as it is', async () => {
+    const first = openDatabase();
+    await first.run('INSERT INTO "reminders" ("title", "scheduled_at") VALUES (?, ?)', ['Pagar luz', 0]);
+    await first.close();
+
+    const rows = await openDatabase().select('SELECT "title" FROM "reminders"');
+    expect(rows).toEqual([{ title: 'Pagar luz' }]);
+  });
+
+  it('refuses a file of schema version 2 for every statement and leaves it unchanged', async () => {
+    const db = new Database(path);
+    db.exec('CREATE TABLE "other" ("x" INTEGER); PRAGMA user_version = 2;');
+    db.close();
+    const before = readFileSync(path);
+
+    const database = openDatabase();
+    await expect(database.remindersDao.getById(1)).rejects.toThrow(SchemaVersionError);
+    await expect(database.select('SELECT 1')).rejects.toThrow(/sin proporcionar una migración/);
+    await database.close();
+
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('runs statements issued before the file is open in the order issued', async () => {
+    const database = openDatabase();
+    const inserted = ['a', 'b', 'c'].map((title) =>
+      database.run('INSERT INTO "reminders" ("title", "scheduled_at") VALUES (?, 0)', [title]),
+    );
+    const read = database.select('SELECT "id", "title" FROM "reminders" ORDER BY "id"');
+    await Promise.all(inserted);
+    expect(await read).toEqual([
+      { id: 1, title: 'a' },
+      { id: 2, title: 'b' },
+      { id: 3, title: 'c' },
+    ]);
+  });
+
+  it('fails statements after close', async () => {
+    const database = openDatabase();
+    await database.select('SELECT 1');
+    await database.close();
+    await expect(database.select('SELECT 1')).rejects.toThrow(/cerrada/);
+  });
+});

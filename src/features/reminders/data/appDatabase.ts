@@ -1,0 +1,96 @@
+/*
+ * The app's one SQLite database, "nimbra_reminders.sqlite", holding the `reminders`
+ * table. Its `user_version` is the schema version: 1 once the file has been opened.
+ */
+import type { SqlConnection, SqlRow, SqlRunResult, SqlValue } from '../../../platform/ports';
+import { RemindersDao } from './remindersDao';
+import { RemindersTable } from './remindersTable';
+import { WatchedQueries, type Watch } from './watchedQueries';
+
+/** The file holds a schema version this build has no steps for. */
+export class SchemaVersionError extends Error {
+  constructor(
+    readonly storedVersion: unknown,
+    readonly schemaVersion: number,
+  ) {
+    super(
+      `La versión del esquema de la base de datos es ${String(storedVersion)} y esta versión de la app ` +
+        `usa la ${schemaVersion}: se cambió la versión del esquema sin proporcionar una migración.`,
+    );
+    this.name = 'SchemaVersionError';
+  }
+}
+
+export class AppDatabase {
+  static readonly schemaVersion = 1;
+
+  private readonly queries = new WatchedQueries();
+  private connection: SqlConnection | undefined;
+  private opening: Promise<SqlConnection> | undefined;
+  private isClosed = false;
+  private table: RemindersTable | undefined;
+  private dao: RemindersDao | undefined;
+
+  /** Nothing is opened until the first statement. */
+  constructor(private readonly openConnection: () => SqlConnection) {}
+
+  get schemaVersion(): number {
+    return AppDatabase.schemaVersion;
+  }
+
+  get reminders(): RemindersTable {
+    return (this.table ??= new RemindersTable());
+  }
+
+  get remindersDao(): RemindersDao {
+    return (this.dao ??= new RemindersDao(this));
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const connection = await this.ready();
+    return connection.select(sql, params);
+  }
+
+  /** Runs a changing statement; one that changed rows makes every watched query deliver again. */
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    const connection = await this.ready();
+    const result = await connection.run(sql, params);
+    if (result.changes > 0) this.queries.changed();
+    return result;
+  }
+
+  /** A query re-run after every write through this database; listeners of the same statement share it. */
+  watch<T>(sql: string, params: readonly SqlValue[], map: (rows: SqlRow[]) => T): Watch<T> {
+    return this.queries.watch(JSON.stringify([sql, params]), async () => map(await this.select(sql, params)));
+  }
+
+  async close(): Promise<void> {
+    this.isClosed = true;
+    await this.connection?.close();
+  }
+
+  // Every caller awaits the same promise, so statements still reach the connection in the order issued.
+  private ready(): Promise<SqlConnection> {
+    if (this.isClosed) return Promise.reject(new Error('La base de datos está cerrada'));
+    this.opening ??= this.open().catch((error: unknown) => {
+      // A newer schema stays refused for the whole process; any other failure is tried again.
+      if (!(error instanceof SchemaVersionError)) this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlConnection> {
+    const connection = (this.connection ??= this.openConnection());
+    const rows = await connection.select('PRAGMA user_version');
+    const version = rows[0]?.['user_version'];
+    if (version === 0) {
+      await connection.run(this.reminders.createStatement);
+      // PRAGMA takes no bound parameters; the version is our own constant.
+      await connection.run(`PRAGMA user_version = ${AppDatabase.schemaVersion}`);
+    } else if (version !== AppDatabase.schemaVersion) {
+      throw new SchemaVersionError(version, AppDatabase.schemaVersion);
+    }
+    return connection;
+  }
+}

@@ -1,0 +1,263 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection';
+import type { SqlConnection } from '../../../platform/ports';
+import { aReminder, iso, local } from '../../../testing/builders';
+import { openTestDatabase } from '../../../testing/database';
+import { AppDatabase } from './appDatabase';
+import type { Watch } from './remindersDao';
+import { ReminderDomainMapper, RemindersCompanion, toEpochSeconds, type ReminderRow } from './remindersTable';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+});
+
+function open() {
+  const test = openTestDatabase();
+  cleanups.push(test.close);
+  return test;
+}
+
+/** A database whose connection remembers every statement it was given. */
+function openCounted() {
+  const folder = mkdtempSync(join(tmpdir(), 'reminders-dao-'));
+  const statements: string[] = [];
+  const database = new AppDatabase(() => {
+    const inner = createNodeSqlConnection(join(folder, 'nimbra_reminders.sqlite'));
+    return {
+      select: (sql, params) => (statements.push(sql), inner.select(sql, params)),
+      run: (sql, params) => (statements.push(sql), inner.run(sql, params)),
+      close: () => inner.close(),
+    } satisfies SqlConnection;
+  });
+  cleanups.push(async () => {
+    await database.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  const count = (prefix: string) => statements.filter((sql) => sql.startsWith(prefix)).length;
+  return { database, dao: database.remindersDao, statements, count };
+}
+
+function record<T>(watch: Watch<T>) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  let wake: () => void = () => undefined;
+  const stop = watch.listen(
+    (value) => (values.push(value), wake()),
+    (error) => (errors.push(error), wake()),
+  );
+  cleanups.push(async () => stop());
+  return {
+    values,
+    errors,
+    stop,
+    get last(): T | undefined {
+      return values.at(-1);
+    },
+    async until(condition: () => boolean): Promise<void> {
+      while (!condition()) await new Promise<void>((resolve) => (wake = resolve));
+    },
+  };
+}
+
+const titles = (rows: readonly ReminderRow[] | undefined) => rows?.map((row) => row.title);
+const companion = (fields: Parameters<typeof aReminder>[0] = {}) =>
+  ReminderDomainMapper.toCompanion(aReminder(fields));
+
+describe('RemindersDao writes', () => {
+  it('keeps ids above the largest ever used, and a restored reminder keeps its old id', async () => {
+    const { dao } = open();
+    const ids = [];
+    for (const title of ['a', 'b', 'c']) ids.push(await dao.insertReminder(companion({ title })));
+    expect(ids).toEqual([1, 2, 3]);
+    expect(await dao.deleteById(3)).toBe(1);
+    expect(await dao.insertReminder(companion({ title: 'd' }))).toBe(4);
+    expect(await dao.insertReminder(companion({ id: 3, title: 'c' }))).toBe(3);
+    expect(await dao.insertReminder(companion({ title: 'e' }))).toBe(5);
+    expect((await dao.getById(3))?.title).toBe('c');
+  });
+
+  it('fails an insert under a taken id with SQLite uniqueness error and changes nothing', async () => {
+    const { dao } = open();
+    await dao.insertReminder(companion({ id: 5, title: 'original' }));
+    await expect(dao.insertReminder(companion({ id: 5, title: 'otro' }))).rejects.toThrow(
+      /UNIQUE constraint failed: reminders\.id/,
+    );
+    expect((await dao.getById(5))?.title).toBe('original');
+  });
+
+  it('stores the notes a reminder holds, not the default', async () => {
+    const { dao } = open();
+    const id = await dao.insertReminder(companion({ notes: 'Llamar antes' }));
+    expect((await dao.getById(id))?.notes).toBe('Llamar antes');
+  });
+
+  it('stores 08:30:00.999 as the whole second 08:30:00', async () => {
+    const { dao } = open();
+    const id = await dao.insertReminder(companion({ scheduledAt: local('2026-03-01T08:30:00.999') }));
+    expect(iso((await dao.getById(id))?.scheduledAt)).toBe('2026-03-01T08:30');
+  });
+
+  it('update sets present slots, puts absent defaulted ones back to their default and keeps the rest', async () => {
+    const { dao } = open();
+    const id = await dao.insertReminder(
+      companion({ notes: 'x', isCritical: true, recurrenceType: 'daily', category: 'Casa' }),
+    );
+    const before = Math.trunc(Date.now() / 1000);
+
+    const changed = await dao.updateReminder(
+      new RemindersCompanion({ id, title: 'Nuevo', scheduledAt: local('2026-04-01T10:00') }),
+    );
+
+    const row = await dao.getById(id);
+    expect(changed).toBe(true);
+    expect(row).toMatchObject({
+      title: 'Nuevo',
+      notes: '',
+      isCritical: false,
+      recurrenceType: 0,
+      category: 'Casa',
+    });
+    expect(toEpochSeconds(row!.createdAt)).toBeGreaterThanOrEqual(before);
+    expect(await dao.updateReminder(companion({ id: 99 }))).toBe(false);
+  });
+
+  it('refuses an update without id before any SQL', async () => {
+    const { dao, statements } = openCounted();
+    await expect(dao.updateReminder(companion())).rejects.toThrow(/id/);
+    expect(statements).toEqual([]);
+  });
+
+  it.each([
+    ['201 code units', 'a'.repeat(201), false],
+    ['empty', '', false],
+    ['200 code units', 'a'.repeat(200), true],
+    ['one emoji', '🔔', true],
+  ])('a title of %s reaches SQL only when valid', async (_case, title, isStored) => {
+    const { dao, count } = openCounted();
+    const insert = dao.insertReminder(companion({ title }));
+    const update = dao.updateReminder(companion({ id: 1, title }));
+    if (isStored) {
+      expect(await insert).toBe(1);
+      expect(await update).toBe(true);
+      expect((await dao.getById(1))?.title).toBe(title);
+    } else {
+      await expect(insert).rejects.toThrow(/title: debe tener entre 1 y 200/);
+      await expect(update).rejects.toThrow(/title/);
+      expect(count('INSERT') + count('UPDATE') + count('PRAGMA') + count('SELECT')).toBe(0);
+    }
+  });
+});
+
+describe('RemindersDao reads', () => {
+  it('lists active rows soonest first and completed ones latest completion first, NULL last', async () => {
+    const { dao } = open();
+    for (const [title, scheduled] of [
+      ['tarde', '2026-03-02T10:00'],
+      ['pronto', '2026-03-01T08:00'],
+    ] as const) {
+      await dao.insertReminder(companion({ title, scheduledAt: local(scheduled) }));
+    }
+    for (const [title, completed] of [
+      ['antes', local('2026-02-01T08:00')],
+      ['sin fecha', undefined],
+      ['después', local('2026-02-03T08:00')],
+    ] as const) {
+      await dao.insertReminder(companion({ title, isCompleted: true, completedAt: completed }));
+    }
+
+    const active = record(dao.watchActive());
+    const completed = record(dao.watchCompleted());
+    await active.until(() => active.values.length === 1);
+    await completed.until(() => completed.values.length === 1);
+
+    expect(titles(active.last)).toEqual(['pronto', 'tarde']);
+    expect(titles(completed.last)).toEqual(['después', 'antes', 'sin fecha']);
+  });
+
+  it('fails the read of a stored recurrence_type without member, naming id and value', async () => {
+    const { database, dao } = open();
+    await database.run(
+      'INSERT INTO "reminders" ("id", "title", "scheduled_at", "recurrence_type") VALUES (?, ?, ?, ?)',
+      [8, 'raro', 0, 9],
+    );
+    await expect(dao.getById(8)).rejects.toThrow(/8.*recurrence_type 9/);
+    const active = record(dao.watchActive());
+    await active.until(() => active.errors.length === 1);
+    expect(String(active.errors[0])).toMatch(/8.*9/);
+    expect(active.values).toEqual([]);
+  });
+});
+
+describe('RemindersDao watched lists', () => {
+  it('share one running query among listeners and give a later listener the current list once', async () => {
+    const { dao, count } = openCounted();
+    const first = record(dao.watchActive());
+    const second = record(dao.watchActive());
+    await first.until(() => first.values.length === 1);
+    await second.until(() => second.values.length === 1);
+    expect(count('SELECT')).toBe(1);
+
+    await dao.insertReminder(companion({ title: 'uno' }));
+    await first.until(() => first.values.length === 2);
+    await second.until(() => second.values.length === 2);
+    expect(count('SELECT')).toBe(2);
+
+    const late = record(dao.watchActive());
+    await late.until(() => late.values.length === 1);
+    expect(titles(late.last)).toEqual(['uno']);
+    expect(count('SELECT')).toBe(2);
+    expect(first.values).toHaveLength(2);
+  });
+
+  it('deliver again after changing writes only', async () => {
+    const { dao } = open();
+    const id = await dao.insertReminder(companion({ title: 'uno' }));
+    const active = record(dao.watchActive());
+    await active.until(() => active.values.length === 1);
+
+    expect(await dao.deleteById(999)).toBe(0);
+    expect(await dao.updateReminder(companion({ id: 999 }))).toBe(false);
+    await dao.updateReminder(companion({ id, title: 'uno bis' }));
+    await active.until(() => active.values.length >= 2);
+
+    expect(active.values.map(titles)).toEqual([['uno'], ['uno bis']]);
+  });
+
+  it('end with the final state after rapid writes', async () => {
+    const { dao } = open();
+    const active = record(dao.watchActive());
+    const writes: Promise<unknown>[] = [];
+    for (let i = 1; i <= 12; i += 1) {
+      writes.push(
+        dao.insertReminder(
+          companion({ title: `r${i}`, scheduledAt: local(`2026-03-${String(i).padStart(2, '0')}T08:00`) }),
+        ),
+      );
+      if (i % 3 === 0) writes.push(dao.deleteById(i - 1));
+    }
+    await Promise.all(writes);
+    await active.until(() => active.last?.length === 8);
+    // A statement queued after every re-query: once it answers, no delivery is still on its way.
+    await dao.getById(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(titles(active.last)).toEqual(['r1', 'r3', 'r4', 'r6', 'r7', 'r9', 'r10', 'r12']);
+  });
+
+  it('stop querying once nobody listens, and start afresh for a new listener', async () => {
+    const { dao, count } = openCounted();
+    const first = record(dao.watchActive());
+    await first.until(() => first.values.length === 1);
+    first.stop();
+    await dao.insertReminder(companion());
+    expect(count('SELECT')).toBe(1);
+
+    const again = record(dao.watchActive());
+    await again.until(() => again.values.length === 1);
+    expect(again.last).toHaveLength(1);
+    expect(first.values).toHaveLength(1);
+  });
+});

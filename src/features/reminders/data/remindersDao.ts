@@ -1,0 +1,85 @@
+import type { SqlValue } from '../../../platform/ports';
+import type { AppDatabase } from './appDatabase';
+import { InvalidDataError, type ReminderRow, type RemindersCompanion } from './remindersTable';
+import type { Watch } from './watchedQueries';
+
+export type { Watch } from './watchedQueries';
+
+// Identifiers and defaults below come from the table description; every value is bound.
+const SELECT_BY_COMPLETION = 'SELECT * FROM "reminders" WHERE "is_completed" = ? ORDER BY ';
+
+/** Every statement on the `reminders` table. Holds only its database. */
+export class RemindersDao {
+  constructor(private readonly database: AppDatabase) {}
+
+  /** Active rows, soonest first; ties in whatever order SQLite returns them. */
+  watchActive(): Watch<ReminderRow[]> {
+    return this.watchRows(`${SELECT_BY_COMPLETION}"scheduled_at" ASC`, [0]);
+  }
+
+  /** Completed rows, latest completion first; rows without completion time last. */
+  watchCompleted(): Watch<ReminderRow[]> {
+    return this.watchRows(`${SELECT_BY_COMPLETION}"completed_at" DESC`, [1]);
+  }
+
+  async getById(id: number): Promise<ReminderRow | undefined> {
+    const rows = await this.database.select('SELECT * FROM "reminders" WHERE "id" = ?', [id]);
+    const row = rows[0];
+    return row ? this.database.reminders.map(row) : undefined;
+  }
+
+  /** A plain insert of the present slots; the new row's id (the companion's own id when it has one). */
+  async insertReminder(companion: RemindersCompanion): Promise<number> {
+    this.database.reminders.assertValid(companion, true);
+    const columns = companion.toColumns();
+    const names = [...columns.keys()].map((name) => `"${name}"`);
+    const sql = `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const result = await this.database.run(sql, [...columns.values()]);
+    return result.lastInsertRowid;
+  }
+
+  /**
+   * Replaces the row with the companion's id: present slots are set, absent ones that
+   * have a default go back to it. True when a row was changed.
+   */
+  async updateReminder(companion: RemindersCompanion): Promise<boolean> {
+    const table = this.database.reminders;
+    table.assertValid(companion, true);
+    const id = companion.id.present ? companion.id.value : null;
+    if (id === null) {
+      throw new InvalidDataError(companion, [
+        { field: 'id', reason: 'hace falta para saber qué fila cambiar' },
+      ]);
+    }
+    const columns = companion.toColumns();
+    const assignments: string[] = [];
+    const params: SqlValue[] = [];
+    for (const column of table.columns) {
+      if (column.name === 'id') continue;
+      if (columns.has(column.name)) {
+        assignments.push(`"${column.name}" = ?`);
+        params.push(columns.get(column.name) ?? null);
+      } else if (column.defaultSql !== undefined) {
+        assignments.push(`"${column.name}" = ${column.defaultSql}`);
+      }
+    }
+    const sql = `UPDATE "reminders" SET ${assignments.join(', ')} WHERE "id" = ?`;
+    const result = await this.database.run(sql, [...params, id]);
+    return result.changes > 0;
+  }
+
+  /** The number of rows deleted (0 or 1). */
+  async deleteById(id: number): Promise<number> {
+    const result = await this.database.run('DELETE FROM "reminders" WHERE "id" = ?', [id]);
+    return result.changes;
+  }
+
+  private watchRows(sql: string, params: SqlValue[]): Watch<ReminderRow[]> {
+    const table = this.database.reminders;
+    return this.database.watch(
+      sql,
+      params,
+      (rows) => Object.freeze(rows.map((row) => table.map(row))) as ReminderRow[],
+    );
+  }
+}

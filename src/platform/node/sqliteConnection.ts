@@ -1,0 +1,86 @@
+/*
+ * The SQL connection over a database file on disk, with better-sqlite3. For tests and
+ * tools in Node; the browser uses the worker connection instead.
+ */
+import Database from 'better-sqlite3';
+import type { SqlConnection, SqlRow, SqlRunResult, SqlValue } from '../ports';
+
+type Bindable = bigint | number | string | null | Uint8Array;
+
+/** Integers are bound as 64-bit integers, not doubles; none past 2^53 is let through rounded. */
+function toBindable(value: SqlValue): Bindable {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return value;
+  if (!Number.isSafeInteger(value)) {
+    throw new RangeError(`El entero ${value} supera 2^53 y perdería precisión`);
+  }
+  return BigInt(value);
+}
+
+function toNumber(value: bigint, what: string): number {
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new RangeError(`${what} ${value}, que supera 2^53 y no se puede leer sin perder precisión`);
+  }
+  return Number(value);
+}
+
+function toSqlRow(raw: Record<string, unknown>): SqlRow {
+  const row: Record<string, SqlValue> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    row[name] =
+      typeof value === 'bigint'
+        ? toNumber(value, `La columna "${name}" tiene el entero`)
+        : value instanceof Uint8Array
+          ? new Uint8Array(value)
+          : (value as SqlValue);
+  }
+  return row;
+}
+
+function bindAll(params: readonly SqlValue[]): Bindable[] {
+  return params.map(toBindable);
+}
+
+/** Opens the file (creating it) on the first statement; statements run one at a time in the order issued. */
+export function createNodeSqlConnection(filePath: string): SqlConnection {
+  let database: Database.Database | undefined;
+  let isClosed = false;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(work: (db: Database.Database) => T): Promise<T> {
+    if (isClosed) return Promise.reject(new Error('La conexión SQL está cerrada'));
+    const next = queue.then(() => work((database ??= new Database(filePath))));
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
+  return {
+    select(sql, params = []) {
+      return enqueue((db) => {
+        const statement = db.prepare(sql).safeIntegers(true);
+        const rows = statement.reader
+          ? (statement.all(...bindAll(params)) as Record<string, unknown>[])
+          : (statement.run(...bindAll(params)), []);
+        return rows.map(toSqlRow);
+      });
+    },
+    run(sql, params = []) {
+      return enqueue((db): SqlRunResult => {
+        const result = db
+          .prepare(sql)
+          .safeIntegers(true)
+          .run(...bindAll(params));
+        return {
+          changes: result.changes,
+          lastInsertRowid: toNumber(BigInt(result.lastInsertRowid), 'La fila se guardó, pero su id es'),
+        };
+      });
+    },
+    async close() {
+      if (isClosed) return;
+      const pending = queue;
+      isClosed = true;
+      await pending;
+      database?.close();
+    },
+  } satisfies SqlConnection;
+}
