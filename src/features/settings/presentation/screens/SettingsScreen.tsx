@@ -11,6 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
 import { format } from 'date-fns';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
@@ -54,6 +55,7 @@ export function SettingsScreen() {
   const [areNotificationsOn, setNotificationsOn] = useState(true);
   const [defaultTime, setDefaultTime] = useState(DEFAULT_REMINDER_TIME);
   const [isTimePickerOpen, setTimePickerOpen] = useState(false);
+  const [pickedTime, setPickedTime] = useState(DEFAULT_REMINDER_TIME);
 
   const startStatusQuery = statusQuery.start;
   const startBatteryQuery = batteryQuery.start;
@@ -128,17 +130,22 @@ export function SettingsScreen() {
                 edge="end"
                 checked={areNotificationsOn}
                 onChange={(_event, checked) => setNotificationsOn(checked)}
-                slotProps={{ input: { 'aria-labelledby': 'notifications-switch-label' } }}
+                slotProps={{ input: { role: 'switch', 'aria-labelledby': 'notifications-switch-label' } }}
               />
             }
           >
             <ListItemText
-              id="notifications-switch-label"
+              slotProps={{ primary: { id: 'notifications-switch-label' } }}
               primary="Activar notificaciones"
               secondary="Desactívalo para silenciar todas las alertas"
             />
           </ListItem>
-          <ListItemButton onClick={() => setTimePickerOpen(true)}>
+          <ListItemButton
+            onClick={() => {
+              setPickedTime(defaultTime);
+              setTimePickerOpen(true);
+            }}
+          >
             <ListItemText
               primary="Hora predeterminada de recordatorio"
               secondary={format(defaultTime, 'HH:mm')}
@@ -149,11 +156,19 @@ export function SettingsScreen() {
         <MobileTimePicker
           open={isTimePickerOpen}
           onClose={() => setTimePickerOpen(false)}
-          value={defaultTime}
+          value={pickedTime}
+          onChange={(picked) => {
+            if (picked) setPickedTime(picked);
+          }}
           onAccept={(picked) => {
             if (picked) setDefaultTime(picked);
           }}
           ampm={false}
+          // Columns of hours and minutes to tap or pick by keyboard, rather than a clock face.
+          viewRenderers={{
+            hours: renderMultiSectionDigitalClockTimeView,
+            minutes: renderMultiSectionDigitalClockTimeView,
+          }}
           slotProps={{ textField: { sx: { display: 'none' } } }}
         />
         <Divider />
