@@ -17,7 +17,9 @@ export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-// The pickers open from the outlined buttons, so they show no field of their own.
+// The pickers open from the outlined buttons, so they show no field of their own. Each
+// opening mounts a fresh picker that starts from the form's value and hands back only a
+// confirmed choice.
 function NoField() {
   return null;
 }
@@ -25,8 +27,10 @@ function NoField() {
 /** The outlined date button and its dialog; the selectable range is taken when it opens. */
 export function DateButton({ date, onChange }: { date: Date; onChange: (day: Date) => void }) {
   const [bounds, setBounds] = useState<{ min: Date; max: Date } | undefined>(undefined);
+  const [openings, setOpenings] = useState(0);
   const _pickDate = () => {
     const opened = now().getTime();
+    setOpenings(openings + 1);
     setBounds({ min: new Date(opened - DAY_MS), max: new Date(opened + TEN_YEARS_MS) });
   };
   return (
@@ -41,8 +45,9 @@ export function DateButton({ date, onChange }: { date: Date; onChange: (day: Dat
       </Button>
       {/* A value before the first selectable day still opens on its own month. */}
       <MobileDatePicker
+        key={openings}
         open={bounds !== undefined}
-        value={date}
+        defaultValue={date}
         minDate={bounds?.min ?? date}
         maxDate={bounds?.max ?? date}
         onClose={() => setBounds(undefined)}
@@ -66,20 +71,25 @@ export function TimeButton({
   onChange: (time: TimeOfDay) => void;
 }) {
   const [isOpen, setIsOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
   const value = new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute);
   return (
     <>
       <Button
         variant="outlined"
         startIcon={<AccessTime />}
-        onClick={() => setIsOpen(true)}
+        onClick={() => {
+          setOpenings(openings + 1);
+          setIsOpen(true);
+        }}
         sx={{ flex: 1, minWidth: 0 }}
       >
         {format(value, 'p', { locale: es })}
       </Button>
       <MobileTimePicker
+        key={openings}
         open={isOpen}
-        value={value}
+        defaultValue={value}
         onClose={() => setIsOpen(false)}
         onAccept={(chosen) => {
           if (chosen) onChange({ hour: chosen.getHours(), minute: chosen.getMinutes() });
