@@ -223,18 +223,19 @@ describe('SettingsScreen local entries', () => {
     await user.click(toggle);
     expect(toggle).toHaveProperty('checked', false);
 
-    const pickTime = async (hours: string, minutes: string, button: 'OK' | 'Cancelar') => {
+    // The clock face by keyboard: arrows move the hand, Enter goes on from hours to minutes.
+    const pickTime = async (keys: string, button: 'OK' | 'Cancelar') => {
       await user.click(screen.getByText('Hora predeterminada de recordatorio'));
       const dialog = within(await screen.findByRole('dialog'));
-      await user.click(dialog.getByRole('option', { name: hours }));
-      await user.click(dialog.getByRole('option', { name: minutes }));
+      dialog.getByRole('listbox', { name: /Horas/ }).focus();
+      await user.keyboard(keys);
       await user.click(dialog.getByRole('button', { name: button }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     };
-    await pickTime('10 horas', '30 minutos', 'OK');
-    expect(screen.getByText('10:30')).toBeTruthy();
-    await pickTime('7 horas', '15 minutos', 'Cancelar');
-    expect(screen.getByText('10:30')).toBeTruthy();
+    await pickTime('{ArrowUp}{Enter}{ArrowUp}{ArrowUp}', 'OK');
+    expect(screen.getByText('10:02')).toBeTruthy();
+    await pickTime('{ArrowDown}{ArrowDown}', 'Cancelar');
+    expect(screen.getByText('10:02')).toBeTruthy();
 
     await act(() => router.navigate('/settings/help'));
     await act(() => router.navigate('/settings'));

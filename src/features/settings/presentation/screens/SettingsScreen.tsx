@@ -11,7 +11,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
-import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
 import { format } from 'date-fns';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
@@ -164,11 +163,6 @@ export function SettingsScreen() {
             if (picked) setDefaultTime(picked);
           }}
           ampm={false}
-          // Columns of hours and minutes to tap or pick by keyboard, rather than a clock face.
-          viewRenderers={{
-            hours: renderMultiSectionDigitalClockTimeView,
-            minutes: renderMultiSectionDigitalClockTimeView,
-          }}
           slotProps={{ textField: { sx: { display: 'none' } } }}
         />
         <Divider />
