@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aReminder, local } from '../../../../testing/builders';
+import { renderScreen } from '../../../../testing/renderScreen';
+
+const NOW = local('2026-03-10T12:00');
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HelpFaqScreen', () => {
+  it('opens and closes each question on its own', async () => {
+    const { user } = await renderScreen('/settings/help');
+    const questions = screen.getAllByRole('button', { name: /^¿/ });
+    expect(questions.map((q) => q.getAttribute('aria-expanded'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
+
+    await user.click(
+      screen.getByRole('button', { name: '¿Qué significan Crítico / Importante / Favorito?' }),
+    );
+    await user.click(screen.getByRole('button', { name: '¿Cómo funcionan los recordatorios recurrentes?' }));
+    expect(questions.map((q) => q.getAttribute('aria-expanded'))).toEqual([
+      'true',
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
+    expect(screen.getByText(/Son etiquetas independientes que puedes combinar/)).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: '¿Cómo funcionan los recordatorios recurrentes?' }));
+    expect(questions.map((q) => q.getAttribute('aria-expanded'))).toEqual([
+      'false',
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
+  });
+});
+
+describe('ShareAppScreen', () => {
+  it('"Copiar enlace" puts the app address on the clipboard and says so', async () => {
+    const { fakes, user } = await renderScreen('/settings/share');
+    await user.click(screen.getByRole('button', { name: 'Compartir' }));
+    await user.click(await screen.findByText('Copiar enlace'));
+    expect(await screen.findByText('Enlace copiado')).toBeTruthy();
+    expect(fakes.clipboard.writes).toEqual([`${window.location.origin}/`]);
+    await waitFor(() => expect(screen.queryByText('Compartir vía')).toBeNull());
+  });
+
+  it('reports a copy the clipboard refused', async () => {
+    const { fakes, user } = await renderScreen('/settings/share');
+    fakes.clipboard.fail('writeText');
+    await user.click(screen.getByRole('button', { name: 'Compartir' }));
+    await user.click(await screen.findByText('Copiar enlace'));
+    expect(await screen.findByText('No se pudo copiar el enlace')).toBeTruthy();
+    expect(screen.queryByText('Enlace copiado')).toBeNull();
+  });
+
+  it('the other entries only close the sheet', async () => {
+    const { fakes, user } = await renderScreen('/settings/share');
+    await user.click(screen.getByRole('button', { name: 'Compartir' }));
+    await user.click(await screen.findByText('Mensajes'));
+    await waitFor(() => expect(screen.queryByText('Compartir vía')).toBeNull());
+    expect(fakes.clipboard.writes).toEqual([]);
+  });
+});
+
+describe('BackupRestoreScreen', () => {
+  it('counts both lists, "—" until they are read, and follows changes made elsewhere', async () => {
+    const stored: number[] = [];
+    const { repository, user } = await renderScreen('/settings/backup', {
+      before: async (app) => {
+        for (const title of ['Uno', 'Dos', 'Tres']) {
+          stored.push(
+            (await app.repository.create(aReminder({ title, scheduledAt: local('2026-03-12T09:00') }))).id!,
+          );
+        }
+      },
+    });
+    expect(screen.getByText('Recordatorios activos: —')).toBeTruthy();
+    expect(await screen.findByText('Recordatorios activos: 3')).toBeTruthy();
+    expect(screen.getByText('Recordatorios completados: 0')).toBeTruthy();
+
+    await repository.complete((await repository.getById(stored[0]!))!);
+    expect(await screen.findByText('Recordatorios activos: 2')).toBeTruthy();
+    expect(await screen.findByText('Recordatorios completados: 1')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Exportar copia' }));
+    expect(await screen.findByText('Exportar copia está planificado para v2')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Restaurar desde archivo' }));
+    expect(await screen.findByText('Restaurar desde archivo está planificado para v2')).toBeTruthy();
+  });
+});
+
+describe('SummaryReminderScreen', () => {
+  it("lists today's active reminders only, overdue ones included, in the list's order", async () => {
+    await renderScreen('/settings/summary', {
+      before: async ({ repository }) => {
+        const create = (fields: Parameters<typeof aReminder>[0]) => repository.create(aReminder(fields));
+        await create({ title: 'Mañana temprano', scheduledAt: local('2026-03-11T00:30') });
+        await create({ title: 'Gimnasio', scheduledAt: local('2026-03-10T18:00'), recurrenceType: 'daily' });
+        await create({
+          title: 'Regar plantas',
+          scheduledAt: local('2026-03-11T08:00'),
+          recurrenceType: 'daily',
+        });
+        await create({ title: 'Pagar luz', scheduledAt: local('2026-03-10T08:00') });
+        const done = await create({ title: 'Hecho hoy', scheduledAt: local('2026-03-10T10:00') });
+        await repository.complete(done);
+      },
+    });
+    const cards = await screen.findAllByRole('listitem');
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/./)
+          .map((line) => line.textContent),
+      ),
+    ).toEqual([
+      ['Pagar luz', 'mar 10 mar · 08:00'],
+      ['Gimnasio', 'mar 10 mar · 18:00'],
+    ]);
+  });
+
+  it('says when nothing is due today', async () => {
+    await renderScreen('/settings/summary', {
+      before: ({ repository }) =>
+        repository.create(aReminder({ scheduledAt: local('2026-03-11T09:00') })).then(() => undefined),
+    });
+    expect(await screen.findByText('Nada pendiente para hoy. Bien ahí.')).toBeTruthy();
+  });
+});
