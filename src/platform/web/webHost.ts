@@ -1,0 +1,133 @@
+/*
+ * The native host in the browser: answers the channel's 14 methods. It keeps the native log
+ * (nativeLog.ts) and drives the floating alarm (floatingAlarm.ts); a development setting in
+ * localStorage, "dev_simulated_manufacturer", may hold a manufacturer name to simulate.
+ */
+import type { HostArgs, HostChannel } from '../ports';
+import type { FloatingAlarm } from './floatingAlarm';
+import { showHelpPanel } from './helpPanel';
+import type { NativeLog } from './nativeLog';
+
+export const HOST_CHANNEL_NAME = 'com.nimbra.nimbra_reminders/battery_optimization';
+export const SIMULATED_MANUFACTURER_KEY = 'dev_simulated_manufacturer';
+
+/** Where each settings page of a phone lives in a browser; the page cannot open browser settings itself. */
+const HELP: Readonly<Record<string, { readonly title: string; readonly text: string }>> = {
+  requestIgnoreBatteryOptimizations: {
+    title: 'Optimización de batería',
+    text: 'El navegador no tiene un ahorro de batería que cierre Reminders: no hace falta ninguna excepción. Deja la pestaña de Reminders abierta para que los avisos suenen a su hora.',
+  },
+  requestOverlayPermission: {
+    title: 'Ventana flotante',
+    text: 'La ventana flotante se dibuja dentro de Reminders y no necesita ningún permiso. Aparece mientras la app está abierta en el navegador.',
+  },
+  openAppSettings: {
+    title: 'Ajustes de la app',
+    text: 'Pulsa el icono a la izquierda de la dirección (el candado o los ajustes) y abre «Configuración del sitio». Allí están las notificaciones y el sonido de Reminders.',
+  },
+  openMiuiAutostart: {
+    title: 'Inicio automático (Xiaomi)',
+    text: 'En el teléfono: Ajustes › Aplicaciones › Administrar aplicaciones › tu navegador › Inicio automático. Actívalo para que el navegador pueda avisarte.',
+  },
+  openMiuiOtherPermissions: {
+    title: 'Otros permisos (Xiaomi)',
+    text: 'En el teléfono: Ajustes › Aplicaciones › Administrar aplicaciones › tu navegador › Otros permisos. Permite «Mostrar ventanas emergentes mientras se ejecuta en segundo plano».',
+  },
+  openNotificationChannelSettings: {
+    title: 'Notificaciones',
+    text: 'Pulsa el icono a la izquierda de la dirección y, en «Configuración del sitio», permite las notificaciones. El navegador no separa los avisos por canales: el sonido y la vibración son los del sistema.',
+  },
+};
+
+function intArg(method: string, args: HostArgs | undefined, key: string): number {
+  const value = args?.[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new Error(`PlatformException(bad_args, ${method}: "${key}" must be an integer)`);
+  }
+  return value;
+}
+
+function textArg(method: string, args: HostArgs | undefined, key: string): string {
+  const value = args?.[key];
+  if (typeof value !== 'string')
+    throw new Error(`PlatformException(bad_args, ${method}: "${key}" must be a text)`);
+  return value;
+}
+
+export type WebHostOptions = {
+  readonly nativeLog: NativeLog;
+  readonly floatingAlarm: FloatingAlarm;
+  readonly storage?: Storage;
+};
+
+/** The host channel answered inside the page. */
+export function createWebHost(options: WebHostOptions) {
+  const { nativeLog, floatingAlarm } = options;
+  const storage = options.storage ?? localStorage;
+
+  function help(method: string): null {
+    const page = HELP[method];
+    if (page) showHelpPanel(page.title, page.text);
+    return null;
+  }
+
+  const methods: Record<string, (args: HostArgs | undefined) => unknown> = {
+    getManufacturer: () => storage.getItem(SIMULATED_MANUFACTURER_KEY) ?? '',
+    // A browser has no battery optimiser that stops the page: nothing to be exempted from.
+    isIgnoringBatteryOptimizations: () => true,
+    requestIgnoreBatteryOptimizations: () => help('requestIgnoreBatteryOptimizations'),
+    // The host draws its own layer inside the page, which needs no permission.
+    canDrawOverlays: () => true,
+    requestOverlayPermission: () => help('requestOverlayPermission'),
+    openAppSettings: () => help('openAppSettings'),
+    openMiuiAutostart: () => help('openMiuiAutostart'),
+    openMiuiOtherPermissions: () => help('openMiuiOtherPermissions'),
+    openNotificationChannelSettings: (args) => {
+      textArg('openNotificationChannelSettings', args, 'channelId');
+      return help('openNotificationChannelSettings');
+    },
+    scheduleOverlayAlarm: (args) => {
+      const method = 'scheduleOverlayAlarm';
+      floatingAlarm.schedule({
+        id: intArg(method, args, 'id'),
+        triggerAtMillis: intArg(method, args, 'triggerAtMillis'),
+        title: textArg(method, args, 'title'),
+        body: textArg(method, args, 'body'),
+      });
+      return null;
+    },
+    cancelOverlayAlarm: (args) => {
+      floatingAlarm.cancel(intArg('cancelOverlayAlarm', args, 'id'));
+      return null;
+    },
+    showOverlayNow: (args) => {
+      const method = 'showOverlayNow';
+      floatingAlarm.showNow(
+        intArg(method, args, 'id'),
+        textArg(method, args, 'title'),
+        textArg(method, args, 'body'),
+      );
+      return null;
+    },
+    readNativeLog: () => nativeLog.read(),
+    clearNativeLog: () => {
+      nativeLog.clear();
+      return null;
+    },
+  };
+
+  const host = {
+    async invokeMethod(method, args) {
+      // Own keys only: "toString" or "__proto__" must not reach Object.prototype.
+      const answer = Object.hasOwn(methods, method) ? methods[method] : undefined;
+      if (!answer) {
+        throw new Error(
+          `MissingPluginException(No implementation found for method ${method} on channel ${HOST_CHANNEL_NAME})`,
+        );
+      }
+      return answer(args);
+    },
+  } satisfies HostChannel;
+
+  return host;
+}
