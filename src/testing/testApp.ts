@@ -22,11 +22,11 @@ import { createMemoryDocuments } from '../platform/testing/memoryDocuments';
 import { createMemoryPreferences } from '../platform/testing/memoryPreferences';
 
 export type TestAppOptions = {
-  host?: Partial<FakeHostState>;
-  preferences?: Record<string, boolean | string>;
-  launchReminderId?: number;
-  onboardingCompleted?: boolean;
-  alertStyle?: AlertStyle;
+  host?: Partial<FakeHostState> | undefined;
+  preferences?: Record<string, boolean | string> | undefined;
+  launchReminderId?: number | undefined;
+  onboardingCompleted?: boolean | undefined;
+  alertStyle?: AlertStyle | undefined;
 };
 
 /**
