@@ -13,7 +13,7 @@ export function FloatingAlertSection({ oem, isXiaomi }: { oem: OemSettingsServic
     <Box
       component="section"
       aria-labelledby="floating-alert-title"
-      sx={{ border: '1.5px solid', borderColor: 'divider', p: 1.5 }}
+      sx={{ border: '1.5px solid', borderColor: 'outline', p: 1.5 }}
     >
       <Stack spacing={1.25} sx={{ alignItems: 'flex-start' }}>
         <Typography id="floating-alert-title" component="h2" sx={{ fontWeight: 700 }}>

@@ -19,7 +19,7 @@ export type PermissionCardProps = {
 function statusLook(granted: boolean | undefined) {
   if (granted === true) return { Icon: CheckBox, color: 'primary.main', label: 'Concedido' };
   if (granted === false) return { Icon: Warning, color: 'error.main', label: 'Falta' };
-  return { Icon: HelpOutline, color: 'divider', label: 'Estado desconocido' };
+  return { Icon: HelpOutline, color: 'outline', label: 'Estado desconocido' };
 }
 
 /** One permission: its state in the border and icon colour, and "Activar" unless it is granted. */

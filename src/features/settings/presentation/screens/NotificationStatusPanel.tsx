@@ -66,7 +66,7 @@ export function NotificationStatusPanel(props: NotificationStatusPanelProps) {
     <Box
       component="section"
       aria-labelledby="notification-status-title"
-      sx={{ border: '1.5px solid', borderColor: 'divider', p: 1.5, m: 2 }}
+      sx={{ border: '1.5px solid', borderColor: 'outline', p: 1.5, m: 2 }}
     >
       <Stack spacing={1.25}>
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>

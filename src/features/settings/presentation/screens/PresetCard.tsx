@@ -30,7 +30,7 @@ export function PresetCard({ preset, isSelected, isEnabled, onSelect }: PresetCa
           p: 2,
           background: cssColor(preset.backgroundColor),
           border: isSelected ? `3px solid ${text}` : '1px solid',
-          borderColor: isSelected ? text : 'divider',
+          borderColor: isSelected ? text : 'outline',
         }}
       >
         <Stack sx={{ flexGrow: 1 }}>
