@@ -12,7 +12,12 @@ export default defineConfig({
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: slot ? `dist-slot-${slot}` : 'dist' },
+  build: {
+    target: 'es2022',
+    outDir: slot ? `dist-slot-${slot}` : 'dist',
+    // The widget view is a second page beside the app, as the home-screen widget sits beside it.
+    rolldownOptions: { input: { main: 'index.html', widget: 'widget.html' } },
+  },
   preview: { host: '127.0.0.1', port: 4173 + 10 * Number(slot ?? 0), strictPort: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
