@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './src/platform/web/serviceWorkerPlugin.js';
 
 // Date rules are tested in a zone with daylight saving; forks inherit this.
 process.env.TZ ??= 'Europe/Madrid';
@@ -9,7 +10,7 @@ process.env.TZ ??= 'Europe/Madrid';
 const slot = process.env.E2E_SLOT;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from '../../src/platform/web/serviceWorkerPlugin.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const slot = process.env.E2E_SLOT;
 
 export default defineConfig({
   root,
+  plugins: [serviceWorkerPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
