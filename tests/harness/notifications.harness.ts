@@ -1,0 +1,93 @@
+/*
+ * The scheduler, the host and its floating alarm, sharing one native log, as the app builds
+ * them; the page registers the real service worker first.
+ */
+import type { HostArgs, NotificationAction, NotificationResponse } from '../../src/platform/ports';
+import { createFloatingAlarm } from '../../src/platform/web/floatingAlarm';
+import { createNativeLog } from '../../src/platform/web/nativeLog';
+import { createWebNotificationScheduler } from '../../src/platform/web/notificationScheduler';
+import { registerServiceWorker } from '../../src/platform/web/serviceWorkerRegistration';
+import { createWebHost } from '../../src/platform/web/webHost';
+
+const ACTIONS: NotificationAction[] = [
+  { id: 'snooze_10', label: 'Posponer 10 min', showsUserInterface: false, cancelNotification: true },
+  { id: 'snooze_30', label: 'Posponer 30 min', showsUserInterface: false, cancelNotification: true },
+  { id: 'dismiss', label: 'Descartar', showsUserInterface: false, cancelNotification: true },
+];
+
+type ScheduleRequest = { id: number; title: string; body: string; inMs: number; fullScreen?: boolean };
+
+export async function register(harness: Record<string, unknown>): Promise<void> {
+  await registerServiceWorker();
+  await navigator.serviceWorker.ready;
+
+  const nativeLog = createNativeLog();
+  const scheduler = createWebNotificationScheduler({ nativeLog });
+  const host = createWebHost({ nativeLog, floatingAlarm: createFloatingAlarm({ nativeLog }) });
+  const responses: NotificationResponse[] = [];
+
+  harness.notifications = {
+    responses,
+    start: () =>
+      scheduler.initialize({
+        defaultIcon: '@mipmap/ic_launcher',
+        onResponse: (response) => responses.push(response),
+        onBackgroundResponse: () => undefined,
+      }),
+    schedule: (request: ScheduleRequest) =>
+      scheduler.schedule({
+        id: request.id,
+        title: request.title,
+        body: request.body,
+        at: new Date(Date.now() + request.inMs),
+        mode: 'exactAllowWhileIdle',
+        payload: String(request.id),
+        details: {
+          channelId: 'reminders_channel_v2',
+          channelName: 'Recordatorios',
+          channelDescription: 'Notificaciones de recordatorios programados',
+          importance: 5,
+          priority: 1,
+          category: 'alarm',
+          fullScreenIntent: request.fullScreen ?? false,
+          playSound: true,
+          enableVibration: true,
+          enableLights: false,
+          icon: '@mipmap/ic_launcher',
+          autoCancel: true,
+          ongoing: false,
+          silent: false,
+          onlyAlertOnce: false,
+          showWhen: true,
+          style: 'plain',
+          audioUsage: 5,
+          actions: ACTIONS,
+        },
+      }),
+    cancel: (id: number) => scheduler.cancel(id),
+    launchDetails: () => scheduler.launchDetails(),
+    async shown() {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((notification) => ({
+        title: notification.title,
+        body: notification.body,
+        tag: notification.tag,
+        data: notification.data as unknown,
+        requireInteraction: notification.requireInteraction,
+        actions: (
+          notification as unknown as { actions: Array<{ action: string; title: string }> }
+        ).actions.map(({ action, title }) => ({ action, title })),
+      }));
+    },
+  };
+
+  harness.host = {
+    async invoke(method: string, args?: HostArgs) {
+      try {
+        return { result: await host.invokeMethod(method, args) };
+      } catch (error) {
+        return { error: error instanceof Error ? error.message : String(error) };
+      }
+    },
+  };
+}
