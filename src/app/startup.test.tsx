@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotificationService } from '../features/reminders/services/notificationService';
+import { AlertStyle } from '../features/settings/models/alertStyle';
+import { aReminder } from '../testing/builders';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import { startApp } from './startup';
+
+let app: TestApp;
+let root: Root;
+
+beforeEach(() => {
+  window.history.replaceState(null, '', '/');
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(async () => {
+  act(() => root.unmount());
+  document.body.innerHTML = '';
+  await app.close();
+});
+
+function start(options: Parameters<typeof createTestApp>[0] = {}) {
+  app = createTestApp(options);
+  act(() => startApp(root, app.platform));
+  return app;
+}
+
+describe('start-up', () => {
+  it('opens the gate on a first run, with the popup style', async () => {
+    start({ preferences: {} });
+    expect(await screen.findByRole('button', { name: /Continuar/ })).toBeTruthy();
+    expect(window.location.pathname).toBe('/onboarding');
+    expect(NotificationService.instance.alertStyle).toBe(AlertStyle.popup);
+  });
+
+  it.each([
+    ['full_screen', AlertStyle.fullScreen],
+    ['overlay', AlertStyle.overlay],
+    ['FULL_SCREEN', AlertStyle.popup],
+  ])('reads "alert_style" %s as %s', async (stored, expected) => {
+    start({ preferences: { onboarding_completed: true, alert_style: stored } });
+    expect(await screen.findByText('Aún no hay recordatorios')).toBeTruthy();
+    expect(NotificationService.instance.alertStyle).toBe(expected);
+  });
+
+  it('starts at the alarm page of the reminder whose notification was tapped', async () => {
+    app = createTestApp({ preferences: { onboarding_completed: true } });
+    const stored = await app.repository.create(
+      aReminder({ title: 'Tomar pastilla', scheduledAt: new Date(Date.now() + 3_600_000) }),
+    );
+    app.fakes.scheduler.setLaunchDetails({
+      didLaunchApp: true,
+      response: { actionId: null, payload: String(stored.id) },
+    });
+    act(() => startApp(root, app.platform));
+    expect(await screen.findByText('Tomar pastilla')).toBeTruthy();
+    expect(window.location.pathname).toBe(`/alarm/${stored.id}`);
+  });
+
+  it('shows the gate instead when the gate was never completed, launch or not', async () => {
+    app = createTestApp({ preferences: {} });
+    app.fakes.scheduler.setLaunchDetails({ didLaunchApp: true, response: { actionId: null, payload: '42' } });
+    act(() => startApp(root, app.platform));
+    expect(await screen.findByRole('button', { name: /Continuar/ })).toBeTruthy();
+    expect(window.location.pathname).toBe('/onboarding');
+  });
+
+  it('shows a Spanish error with a retry when a step fails, and retries', async () => {
+    app = createTestApp({ preferences: { onboarding_completed: true } });
+    app.fakes.scheduler.fail('initialize', new Error('sin programador'));
+    act(() => startApp(root, app.platform));
+    expect(await screen.findByText('No se pudo iniciar la app.')).toBeTruthy();
+    expect(screen.getByText(/sin programador/)).toBeTruthy();
+    app.fakes.scheduler.recover('initialize');
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Aún no hay recordatorios')).toBeTruthy();
+  });
+
+  it('waits while another tab owns the app, and takes over once it is gone', async () => {
+    app = createTestApp({ preferences: { onboarding_completed: true } });
+    let release = () => {};
+    app.platform.instanceLock.tryAcquire = async () => false;
+    app.platform.instanceLock.acquireWhenFree = () => new Promise<void>((resolve) => (release = resolve));
+    act(() => startApp(root, app.platform));
+    expect(await screen.findByText(/ya está abierta en otra pestaña/)).toBeTruthy();
+    expect(app.fakes.scheduler.initializedWith).toBeUndefined();
+    await userEvent.click(screen.getByRole('button', { name: 'Usar la app en esta pestaña' }));
+    expect(screen.getByRole('button', { name: /Esperando/ })).toBeTruthy();
+    act(() => release());
+    expect(await screen.findByText('Aún no hay recordatorios')).toBeTruthy();
+  });
+});
+
+describe('notification responses after the first frame', () => {
+  async function startWithReminder(launchActionId?: string) {
+    app = createTestApp({ preferences: { onboarding_completed: true } });
+    const stored = await app.repository.create(
+      aReminder({ title: 'Regar', scheduledAt: new Date(Date.now() + 3_600_000) }),
+    );
+    if (launchActionId) {
+      const response = { actionId: launchActionId, payload: String(stored.id) };
+      app.fakes.scheduler.setLaunchDetails({ didLaunchApp: true, response });
+    }
+    act(() => startApp(root, app.platform));
+    await screen.findByText('Regar');
+    await waitFor(() => expect(NotificationService.instance.onSnooze).not.toBeNull());
+    return stored.id!;
+  }
+
+  it('snoozes, dismisses and opens through the handlers', async () => {
+    const id = await startWithReminder();
+    const before = Date.now();
+    app.fakes.scheduler.respond({ actionId: 'snooze_10', payload: String(id) });
+    await waitFor(() => expect(app.fakes.scheduler.pending.get(id)?.body).toBe('Recordatorio (pospuesto)'));
+    expect(app.fakes.scheduler.pending.get(id)!.at.getTime()).toBeGreaterThanOrEqual(before + 600_000);
+
+    app.fakes.scheduler.respond({ actionId: 'dismiss', payload: String(id) });
+    await waitFor(() => expect(app.fakes.scheduler.pending.has(id)).toBe(false));
+    expect((await app.repository.getById(id))?.isCompleted).toBe(false);
+
+    app.fakes.scheduler.respond({ actionId: null, payload: String(id) });
+    await waitFor(() => expect(window.location.pathname).toBe(`/alarm/${id}`));
+  });
+
+  it('carries out a dismiss pressed while the app was closed once it has started', async () => {
+    const id = await startWithReminder('dismiss');
+    expect(window.location.pathname).toBe('/');
+    await waitFor(() => expect(app.fakes.scheduler.pending.has(id)).toBe(false));
+    expect((await app.repository.getById(id))?.isCompleted).toBe(false);
+  });
+});
