@@ -1,0 +1,120 @@
+/*
+ * The SQL connection of the browser: statements go as messages to one dedicated worker
+ * (workers/sqlWorker.ts) that keeps "nimbra_reminders.sqlite" in the origin's private
+ * file system, and come back in the order sent.
+ */
+import type { SqlConnection, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import type { SqlRequest, SqlResponse } from './workers/sqlMessages';
+
+let earlyWorker: Worker | undefined;
+
+function spawnWorker(): Worker {
+  return new Worker(new URL('./workers/sqlWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * Starts the worker and its WebAssembly load (over 100 ms cold) ahead of the first
+ * statement; call it as the page loads. The database file stays closed until then.
+ */
+export function startSqlWorker(): void {
+  earlyWorker ??= spawnWorker();
+}
+
+/** An error answered by the worker, with SQLite's message kept. */
+export class SqlWorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name === 'Error' ? 'SqlWorkerError' : name;
+  }
+}
+
+type Statement = { kind: 'select' | 'run'; sql: string; params: SqlValue[] } | { kind: 'close' };
+
+type Pending = { resolve: (response: SqlResponse & { ok: true }) => void; reject: (error: Error) => void };
+
+/** A lazy connection: takes the started worker (or starts one) on the first statement. */
+export function createWebSqlConnection(): SqlConnection {
+  let worker: Worker | undefined;
+  let failure: Error | undefined;
+  let isClosed = false;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  function rejectPending(error: Error): void {
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  }
+
+  function fail(error: Error): void {
+    failure = error;
+    rejectPending(error);
+  }
+
+  function ensureWorker(): Worker {
+    if (worker) return worker;
+    worker = earlyWorker ?? spawnWorker();
+    earlyWorker = undefined;
+    const current = worker;
+    current.onmessage = (event: MessageEvent<SqlResponse>) => {
+      const response = event.data;
+      const waiting = pending.get(response.id);
+      if (!waiting) return;
+      pending.delete(response.id);
+      if (response.ok) {
+        waiting.resolve(response);
+        return;
+      }
+      const error = new SqlWorkerError(response.name, response.message);
+      waiting.reject(error);
+      if (response.isOpenFailure && worker === current) {
+        // What was already sent fails the same way; the next statement starts a fresh worker.
+        current.terminate();
+        worker = undefined;
+        rejectPending(error);
+      }
+    };
+    // The worker script itself failed (load error): nothing it was sent will be answered.
+    current.onerror = (event) => {
+      event.preventDefault();
+      fail(new Error(`El proceso de la base de datos falló: ${event.message || 'error al cargarlo'}`));
+    };
+    current.onmessageerror = () => fail(new Error('Respuesta ilegible del proceso de la base de datos'));
+    return current;
+  }
+
+  function send(request: Statement): Promise<SqlResponse & { ok: true }> {
+    if (isClosed) return Promise.reject(new Error('La conexión SQL está cerrada'));
+    if (failure) return Promise.reject(failure);
+    const target = ensureWorker();
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      target.postMessage({ ...request, id } as SqlRequest);
+    });
+  }
+
+  return {
+    async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+      const response = await send({ kind: 'select', sql, params: [...params] });
+      return 'rows' in response ? response.rows : [];
+    },
+    async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+      const response = await send({ kind: 'run', sql, params: [...params] });
+      if (!('result' in response)) throw new Error('Respuesta inesperada del proceso de la base de datos');
+      return response.result;
+    },
+    async close(): Promise<void> {
+      if (isClosed || !worker) {
+        isClosed = true;
+        return;
+      }
+      try {
+        await send({ kind: 'close' });
+      } finally {
+        isClosed = true;
+        worker.terminate();
+        fail(new Error('La conexión SQL está cerrada'));
+      }
+    },
+  } satisfies SqlConnection;
+}

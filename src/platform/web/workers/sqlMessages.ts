@@ -1,0 +1,25 @@
+import type { SqlRow, SqlRunResult, SqlValue } from '../../ports';
+
+/** One statement for the SQL worker; answered by a response with the same id. */
+export type SqlRequest =
+  | {
+      readonly id: number;
+      readonly kind: 'select' | 'run';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | { readonly id: number; readonly kind: 'close' };
+
+/** The worker's answer: rows, the run result, or the error text (SQLite's own message kept). */
+export type SqlResponse =
+  | { readonly id: number; readonly ok: true; readonly rows: SqlRow[] }
+  | { readonly id: number; readonly ok: true; readonly result: SqlRunResult }
+  | { readonly id: number; readonly ok: true; readonly closed: true }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly name: string;
+      readonly message: string;
+      /** The file could not be opened: this worker is spent, a new one may succeed. */
+      readonly isOpenFailure?: true;
+    };

@@ -1,0 +1,149 @@
+/*
+ * The SQL worker: owns SQLite (WebAssembly) and "nimbra_reminders.sqlite" in the origin's
+ * private file system (opfs-sahpool VFS), and runs the page's statements one at a time,
+ * in the order they arrive.
+ */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../../ports';
+import type { SqlRequest, SqlResponse } from './sqlMessages';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const DATABASE_FILE = '/nimbra_reminders.sqlite';
+
+// The module loads as soon as the worker starts, so a page can start it early; the
+// database file is opened only by the first statement.
+const sqlite3Ready = sqlite3InitModule();
+
+// By default a failed start of the pool (its files still held by another tab, say)
+// tries to delete the pool, database included.
+const POOL_OPTIONS = { preserveOnInitFailure: true };
+
+type Open = { readonly sqlite3: Sqlite3Static; readonly db: Database };
+let opened: Promise<Open> | undefined;
+let isJournalSet = false;
+let isClosed = false;
+
+async function openDatabase(): Promise<Open> {
+  const sqlite3 = await sqlite3Ready;
+  const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+  // Must come before the first read: a WAL file is then used without shared memory,
+  // which this VFS does not have. Only this worker ever opens the file anyway.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  return { sqlite3, db };
+}
+
+/*
+ * Journal: WAL with exclusive locking, the fastest crash-safe choice. A one-row commit
+ * measured about 10 ms against 15 ms with TRUNCATE on this project's test machine (2 ms
+ * against 12 ms in the architecture notes), and the kill-the-browser test in
+ * tests/e2e/persistence.spec.ts finds every acknowledged write after a SIGKILL. MEMORY and
+ * OFF are not crash-safe. `synchronous` stays FULL: NORMAL would halve the cost again but
+ * may drop the last commits on power loss, which a browser kill does not show.
+ * WAL is set before the first write rather than at open: switching writes the file
+ * header, and a file this build must refuse (a newer user_version) is only ever read.
+ */
+function setJournal(db: Database): void {
+  if (isJournalSet) return;
+  const mode = db.selectValue('PRAGMA journal_mode = WAL');
+  if (mode !== 'wal') throw new Error(`No se pudo activar el modo WAL (modo actual: ${String(mode)})`);
+  isJournalSet = true;
+}
+
+function toNumber(value: unknown, what: string): number {
+  if (typeof value === 'bigint') {
+    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+      throw new RangeError(`${what} ${value}, que supera 2^53 y no se puede leer sin perder precisión`);
+    }
+    return Number(value);
+  }
+  return value as number;
+}
+
+function checkParams(params: readonly SqlValue[]): void {
+  for (const value of params) {
+    if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      throw new RangeError(`El entero ${value} supera 2^53 y perdería precisión`);
+    }
+  }
+}
+
+function select({ db }: Open, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  checkParams(params);
+  const statement = db.prepare(sql);
+  try {
+    if (params.length > 0) statement.bind([...params]);
+    const names = statement.getColumnNames();
+    const rows: SqlRow[] = [];
+    while (statement.step()) {
+      const row: Record<string, SqlValue> = {};
+      names.forEach((name, index) => {
+        // Integers past 2^53 come back as bigint: refused rather than rounded.
+        row[name] = toNumber(statement.get(index), `La columna "${name}" tiene el entero`) as SqlValue;
+      });
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    statement.finalize();
+  }
+}
+
+function run(open: Open, sql: string, params: readonly SqlValue[]) {
+  checkParams(params);
+  setJournal(open.db);
+  const statement = open.db.prepare(sql);
+  try {
+    if (params.length > 0) statement.bind([...params]);
+    while (statement.step()) {
+      // A changing statement may still yield rows (RETURNING); they are not asked for.
+    }
+  } finally {
+    statement.finalize();
+  }
+  return {
+    changes: open.db.changes(),
+    lastInsertRowid: toNumber(
+      open.sqlite3.capi.sqlite3_last_insert_rowid(open.db),
+      'La fila se guardó, pero su id es',
+    ),
+  };
+}
+
+async function answer(request: SqlRequest): Promise<SqlResponse> {
+  try {
+    if (request.kind === 'close') {
+      if (opened && !isClosed) (await opened).db.close();
+      isClosed = true;
+      return { id: request.id, ok: true, closed: true };
+    }
+    if (isClosed) throw new Error('La conexión SQL está cerrada');
+    opened ??= openDatabase();
+    let open: Open;
+    try {
+      open = await opened;
+    } catch (error) {
+      // The pool may keep some of the handles it took: only a new worker starts clean.
+      return { ...failure(request.id, error), isOpenFailure: true };
+    }
+    if (request.kind === 'select') {
+      return { id: request.id, ok: true, rows: select(open, request.sql, request.params) };
+    }
+    return { id: request.id, ok: true, result: run(open, request.sql, request.params) };
+  } catch (error) {
+    return failure(request.id, error);
+  }
+}
+
+function failure(id: number, error: unknown) {
+  const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
+  return { id, ok: false, name, message } as const;
+}
+
+// Opening is asynchronous: the chain keeps later statements behind it, in arrival order.
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<SqlRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => self.postMessage(await answer(request)));
+};

@@ -1,0 +1,188 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type JSHandle, type Page } from '@playwright/test';
+import type { SqlRow, SqlRunResult, SqlValue } from '../../src/platform/ports';
+import { harnessUrl } from './support/urls';
+
+/** What tests/harness/sql.harness.ts puts on `window.harness`. */
+type Harness = {
+  sql: {
+    start(): void;
+    insert(title: string): Promise<number>;
+    activeTitles(): Promise<string[]>;
+    select(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+    run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+    insertMany(count: number): Promise<void>;
+  };
+  lock: { tryAcquire(): Promise<boolean>; acquireWhenFree(): Promise<void> };
+  /** Set by a test once the page took the lock. */
+  lockTaken?: boolean;
+};
+
+async function harnessOf(page: Page, { reload = false } = {}): Promise<JSHandle<Harness>> {
+  if (reload) await page.reload();
+  else await page.goto(harnessUrl);
+  await expect(page.locator('#status')).toHaveText('listo');
+  return page.evaluateHandle(() => (window as unknown as { harness: Harness }).harness);
+}
+
+test('rows written through the worker are there after a reload, in a WAL file of version 1', async ({
+  page,
+}) => {
+  const harness = await harnessOf(page);
+  await harness.evaluate((h) => h.sql.start());
+  for (const title of ['Pagar luz', 'Llamar a mamá', '⏰']) {
+    await harness.evaluate((h, text) => h.sql.insert(text), title);
+  }
+
+  const reloaded = await harnessOf(page, { reload: true });
+
+  expect(await reloaded.evaluate((h) => h.sql.activeTitles())).toEqual(['Pagar luz', 'Llamar a mamá', '⏰']);
+  expect(await reloaded.evaluate((h) => h.sql.select('PRAGMA user_version'))).toEqual([{ user_version: 1 }]);
+  expect(await reloaded.evaluate((h) => h.sql.select('PRAGMA journal_mode'))).toEqual([
+    { journal_mode: 'wal' },
+  ]);
+});
+
+test('the worker keeps SQLite errors and refuses integers past 2^53', async ({ page }) => {
+  const harness = await harnessOf(page);
+  await harness.evaluate((h) => h.sql.insert('uno'));
+
+  const duplicate = await harness.evaluate((h) =>
+    h.sql
+      .run('INSERT INTO "reminders" ("id", "title", "scheduled_at") VALUES (?, ?, ?)', [1, 'otro', 0])
+      .then(
+        () => 'sin error',
+        (error: Error) => error.message,
+      ),
+  );
+  expect(duplicate).toContain('UNIQUE constraint failed: reminders.id');
+
+  const huge = await harness.evaluate((h) =>
+    h.sql.select('SELECT 9007199254740993 AS n').then(
+      () => 'sin error',
+      (error: Error) => error.message,
+    ),
+  );
+  expect(huge).toMatch(/"n".*9007199254740993.*2\^53/);
+  expect(await harness.evaluate((h) => h.sql.select('SELECT ? AS n', [2 ** 53 - 1]))).toEqual([
+    { n: 2 ** 53 - 1 },
+  ]);
+});
+
+/** The main process of the Chromium started on this profile folder (its children carry --type=). */
+function browserPid(userDataDir: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let commandLine: string;
+    try {
+      commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    const args = commandLine.split('\0');
+    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((arg) => arg.startsWith('--type='))) {
+      return Number(entry);
+    }
+  }
+  throw new Error(`No Chromium runs on ${userDataDir}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('a killed browser keeps every acknowledged write and an intact file', async () => {
+  const { launchOptions } = test.info().project.use;
+  const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-kill-'));
+  const launch = () =>
+    chromium.launchPersistentContext(userDataDir, {
+      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
+      args: launchOptions?.args ?? [],
+    });
+  let context: BrowserContext | undefined;
+  try {
+    context = await launch();
+    const page = context.pages()[0] ?? (await context.newPage());
+    const acknowledged: number[] = [];
+    page.on('console', (message) => {
+      const match = /^ack (\d+)$/.exec(message.text());
+      if (match) acknowledged.push(Number(match[1]));
+    });
+    const harness = await harnessOf(page);
+    void harness.evaluate((h) => h.sql.insertMany(5000)).catch(() => undefined);
+    await expect.poll(() => acknowledged.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(25);
+
+    // Killed while still writing, without closing anything.
+    const pid = browserPid(userDataDir);
+    process.kill(pid, 'SIGKILL');
+    await expect.poll(() => isRunning(pid)).toBe(false);
+    const seen = [...acknowledged];
+    await context.close().catch(() => undefined);
+
+    context = await launch();
+    const again = context.pages()[0] ?? (await context.newPage());
+    const reopened = await harnessOf(again);
+    const integrity = await reopened.evaluate((h) => h.sql.select('PRAGMA integrity_check'));
+    const ids = await reopened.evaluate((h) => h.sql.select('SELECT "id" FROM "reminders"'));
+
+    expect(integrity).toEqual([{ integrity_check: 'ok' }]);
+    const stored = new Set(ids.map((row) => row.id));
+    expect(seen.filter((id) => !stored.has(id))).toEqual([]);
+    expect(stored.size).toBeGreaterThanOrEqual(seen.length);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+});
+
+test('a second page of the origin waits for the first one to close', async ({ context }) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  const firstHarness = await harnessOf(first);
+  const secondHarness = await harnessOf(second);
+
+  expect(await firstHarness.evaluate((h) => h.lock.tryAcquire())).toBe(true);
+  await firstHarness.evaluate((h) => h.sql.insert('de la primera'));
+  expect(await secondHarness.evaluate((h) => h.lock.tryAcquire())).toBe(false);
+
+  await secondHarness.evaluate((h) => {
+    void h.lock.acquireWhenFree().then(() => (h.lockTaken = true));
+  });
+  expect(await secondHarness.evaluate((h) => h.lockTaken ?? false)).toBe(false);
+
+  await first.close();
+  await second.waitForFunction((h) => h.lockTaken === true, secondHarness);
+  expect(await secondHarness.evaluate((h) => h.sql.activeTitles())).toEqual(['de la primera']);
+});
+
+test('a page that cannot open the file while another holds it loses nothing and can try again', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  const firstHarness = await harnessOf(first);
+  const secondHarness = await harnessOf(second);
+  await firstHarness.evaluate((h) => h.sql.insert('guardado'));
+
+  const refused = await secondHarness.evaluate((h) =>
+    h.sql.activeTitles().then(
+      () => 'abierta',
+      (error: Error) => error.message,
+    ),
+  );
+  expect(refused).not.toBe('abierta');
+  expect(await firstHarness.evaluate((h) => h.sql.insert('después'))).toBe(2);
+
+  await first.close();
+  await expect
+    .poll(() => secondHarness.evaluate((h) => h.sql.activeTitles().catch((error: Error) => error.message)))
+    .toEqual(['guardado', 'después']);
+});
