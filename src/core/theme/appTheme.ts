@@ -198,6 +198,9 @@ function buildTheme(): Theme {
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontWeight: 700, boxShadow: 'none' },
+          sizeSmall: { fontSize: 16 },
+          sizeMedium: { fontSize: 18 },
+          sizeLarge: { fontSize: 20 },
           outlined: {
             color: c.green,
             borderWidth: 2,
