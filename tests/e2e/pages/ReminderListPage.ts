@@ -1,0 +1,97 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ReminderEditorPage } from './ReminderEditorPage';
+
+/** The list screen at "/", driven as a person would. */
+export class ReminderListPage {
+  constructor(readonly page: Page) {}
+
+  get heading(): Locator {
+    return this.page.getByRole('heading', { name: 'Reminders' });
+  }
+
+  get rows(): Locator {
+    return this.page.getByRole('listitem');
+  }
+
+  async open(): Promise<this> {
+    await this.page.goto('/');
+    await expect(this.heading).toBeVisible();
+    return this;
+  }
+
+  row(title: string): Locator {
+    return this.rows.filter({ has: this.page.getByText(title, { exact: true }) });
+  }
+
+  snackbar(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  async newReminder(): Promise<ReminderEditorPage> {
+    await this.page.getByRole('button', { name: 'Nuevo recordatorio' }).click();
+    return new ReminderEditorPage(this.page).expectTitle('Nuevo recordatorio');
+  }
+
+  /** Creates a reminder through the editor and waits for its row. */
+  async create(title: string, options: { flags?: string[]; category?: string } = {}): Promise<void> {
+    const editor = await this.newReminder();
+    await editor.fill('Título', title);
+    if (options.category) await editor.fill('Categoría personalizada (opcional)', options.category);
+    for (const flag of options.flags ?? []) await editor.toggle(flag);
+    await editor.save('Crear recordatorio');
+    await expect(this.row(title)).toBeVisible();
+  }
+
+  async edit(title: string): Promise<ReminderEditorPage> {
+    await this.row(title).getByRole('button').click();
+    return new ReminderEditorPage(this.page).expectTitle('Editar recordatorio');
+  }
+
+  /** The id the row's editor route carries. */
+  async idOf(title: string): Promise<number> {
+    await this.edit(title);
+    const id = Number(/\/reminders\/(\d+)\/edit$/.exec(new URL(this.page.url()).pathname)?.[1]);
+    await this.page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(this.heading).toBeVisible();
+    return id;
+  }
+
+  async tick(title: string): Promise<void> {
+    await this.row(title).getByRole('checkbox').click();
+  }
+
+  /** Drags the row sideways with the mouse by `dx` pixels (negative: towards the start). */
+  async swipe(title: string, dx: number): Promise<void> {
+    const box = await this.row(title).boundingBox();
+    if (!box) throw new Error(`Row ${title} is not on screen`);
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x + dx, y, { steps: 12 });
+    await this.page.mouse.up();
+  }
+
+  async undo(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Deshacer' }).click();
+  }
+
+  async search(text: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await this.page.getByRole('textbox', { name: 'Buscar recordatorios' }).fill(text);
+  }
+
+  async closeSearch(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+  }
+
+  chip(label: string): Locator {
+    return this.page
+      .getByRole('group', { name: 'Filtros' })
+      .getByRole('button', { name: label, exact: true });
+  }
+
+  async tab(label: 'Activos' | 'Completados'): Promise<void> {
+    await this.page.getByRole('button', { name: label }).click();
+  }
+}
