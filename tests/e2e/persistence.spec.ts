@@ -49,6 +49,8 @@ test('rows written through the worker are there after a reload, in a WAL file of
 test('the worker keeps SQLite errors and refuses integers past 2^53', async ({ page }) => {
   const harness = await harnessOf(page);
   await harness.evaluate((h) => h.sql.insert('uno'));
+  // A statement that changes no row reports none, not the last insert's count.
+  expect(await harness.evaluate((h) => h.sql.run('PRAGMA user_version = 1'))).toMatchObject({ changes: 0 });
 
   const duplicate = await harness.evaluate((h) =>
     h.sql

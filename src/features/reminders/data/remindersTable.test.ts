@@ -59,7 +59,8 @@ describe('RemindersTable', () => {
 describe('date-time encoding', () => {
   const savedZone = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = savedZone;
+    if (savedZone === undefined) delete process.env.TZ;
+    else process.env.TZ = savedZone;
   });
 
   it('drops the sub-second part, toward zero also before 1970', () => {

@@ -93,6 +93,7 @@ function select({ db }: Open, sql: string, params: readonly SqlValue[]): SqlRow[
 function run(open: Open, sql: string, params: readonly SqlValue[]) {
   checkParams(params);
   setJournal(open.db);
+  const totalBefore = open.db.changes(true);
   const statement = open.db.prepare(sql);
   try {
     if (params.length > 0) statement.bind([...params]);
@@ -103,7 +104,9 @@ function run(open: Open, sql: string, params: readonly SqlValue[]) {
     statement.finalize();
   }
   return {
-    changes: open.db.changes(),
+    // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE: a statement
+    // that changed nothing (a PRAGMA, say) must not report that count as its own.
+    changes: open.db.changes(true) === totalBefore ? 0 : Number(open.db.changes()),
     lastInsertRowid: toNumber(
       open.sqlite3.capi.sqlite3_last_insert_rowid(open.db),
       'La fila se guardó, pero su id es',
