@@ -105,11 +105,12 @@ function buildTheme(): Theme {
   const themed = createTheme(base, {
     components: {
       MuiCssBaseline: {
+        // One regular face: bold text is drawn heavier by the browser, so bold still shows.
         styleOverrides: `
           @font-face {
             font-family: 'BigBlueTerminal';
             font-style: normal;
-            font-weight: 400 700;
+            font-weight: 400;
             font-display: swap;
             src: url(${vt323}) format('woff2');
             unicode-range: U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD;
@@ -117,7 +118,7 @@ function buildTheme(): Theme {
           @font-face {
             font-family: 'BigBlueTerminal';
             font-style: normal;
-            font-weight: 400 700;
+            font-weight: 400;
             font-display: swap;
             src: url(${vt323Ext}) format('woff2');
             unicode-range: U+0100-02BA, U+02BD-02C5, U+02C7-02CC, U+02CE-02D7, U+02DD-02FF, U+0304, U+0308, U+0329, U+1D00-1DBF, U+1E00-1E9F, U+1EF2-1EFF, U+2020, U+20A0-20AB, U+20AD-20C0, U+2113, U+2C60-2C7F, U+A720-A7FF;

@@ -14,6 +14,9 @@ export const OVERDUE_RED = '#FF3B3B';
 const IMPORTANT_AMBER = '#FFB000';
 const FAVORITE_CYAN = '#00E5FF';
 
+/** A three-line row; every tile has this height, which lets the list skip measuring. */
+export const TILE_HEIGHT = 88;
+
 export type ReminderTileProps = {
   reminder: Reminder;
   onTap: () => void;
@@ -55,7 +58,15 @@ export function ReminderTile({ reminder, onTap, onToggleComplete, describedBy }:
   );
   const hasFlags = reminder.isCritical || reminder.isImportant || reminder.isFavorite;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 88, pl: 1, bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        height: TILE_HEIGHT,
+        pl: 1,
+        bgcolor: 'background.default',
+      }}
+    >
       <Checkbox
         checked={reminder.isCompleted}
         onChange={(event) => onToggleComplete(event.target.checked)}
@@ -85,6 +96,7 @@ export function ReminderTile({ reminder, onTap, onToggleComplete, describedBy }:
             variant="body1"
             noWrap
             sx={{
+              lineHeight: 1.3,
               fontWeight: isOverdue ? 700 : 400,
               color: isOverdue ? OVERDUE_RED : 'text.primary',
               textDecoration: reminder.isCompleted ? 'line-through' : 'none',
@@ -92,10 +104,10 @@ export function ReminderTile({ reminder, onTap, onToggleComplete, describedBy }:
           >
             {reminder.title}
           </Typography>
-          <Typography variant="body2" noWrap>
+          <Typography variant="body2" noWrap sx={{ lineHeight: 1.3 }}>
             {ReminderDateUtils.formatScheduled(reminder.scheduledAt)}
           </Typography>
-          <Typography variant="caption" component="p" noWrap>
+          <Typography variant="caption" component="p" noWrap sx={{ lineHeight: 1.3 }}>
             {ReminderDateUtils.recurrenceText(
               reminder.scheduledAt,
               reminder.recurrenceType,

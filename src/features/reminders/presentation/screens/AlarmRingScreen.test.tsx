@@ -18,7 +18,7 @@ afterEach(() => {
 /** Opens the list, then the alarm page on top of it, as a notification tap does. */
 async function openAlarm(
   fields: Partial<ReminderFields> | undefined,
-  options: RenderScreenOptions & { id?: number } = {},
+  options: RenderScreenOptions & { id?: number | undefined } = {},
 ) {
   let stored: Reminder | undefined;
   const app = await renderScreen('/', {

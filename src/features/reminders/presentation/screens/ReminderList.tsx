@@ -4,12 +4,10 @@ import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useId, useRef } from 'react';
 import { EmptyState } from '../../../../shared/widgets/EmptyState';
-import { ReminderTile } from '../../../../shared/widgets/ReminderTile';
+import { ReminderTile, TILE_HEIGHT } from '../../../../shared/widgets/ReminderTile';
 import type { Reminder } from '../../models/reminder';
 import type { ReminderTab } from '../../models/reminderFilter';
 import { DismissibleRow } from './DismissibleRow';
-
-const ROW_HEIGHT = 88;
 
 export type ReminderListProps = {
   reminders: readonly Reminder[];
@@ -36,7 +34,7 @@ export function ReminderList({ reminders, tab, onTap, onToggleComplete, onDelete
   const virtualizer = useVirtualizer({
     count: reminders.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => TILE_HEIGHT,
     getItemKey: (index) => reminders[index]?.id ?? `index-${index}`,
     overscan: 8,
     observeElementRect: observeRectOrWindow,
@@ -78,13 +76,13 @@ export function ReminderList({ reminders, tab, onTap, onToggleComplete, onDelete
               role="listitem"
               aria-setsize={reminders.length}
               aria-posinset={item.index + 1}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
               sx={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
+                height: TILE_HEIGHT,
+                overflow: 'hidden',
                 transform: `translateY(${item.start}px)`,
               }}
             >

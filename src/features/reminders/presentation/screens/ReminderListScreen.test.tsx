@@ -305,6 +305,38 @@ describe('ReminderListScreen delete and completion flows', () => {
   });
 });
 
+describe('ReminderListScreen with many reminders', () => {
+  it('renders only the rows in view out of 10,000, soonest first', async () => {
+    await openList([{ title: 'Recordatorio 0', scheduledAt: local('2026-03-11T09:00') }], {
+      before: ({ databasePath }) => {
+        // Copies of the stored row, one minute apart, written in one statement.
+        const file = new Database(databasePath);
+        const columns = (file.pragma('table_info(reminders)') as Array<{ name: string }>)
+          .map((column) => column.name)
+          .filter((name) => name !== 'id');
+        const values = columns.map((name) =>
+          name === 'title'
+            ? "'Recordatorio ' || i"
+            : name === 'scheduled_at'
+              ? 'scheduled_at + i * 60'
+              : name,
+        );
+        file.exec(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 9999)
+           INSERT INTO reminders (${columns.join(', ')})
+           SELECT ${values.join(', ')} FROM n, (SELECT * FROM reminders LIMIT 1)`,
+        );
+        file.close();
+      },
+    });
+    await screen.findByText('Recordatorio 0');
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0]!.getAttribute('aria-setsize')).toBe('10000');
+    expect(visibleTitles().slice(0, 3)).toEqual(['Recordatorio 0', 'Recordatorio 1', 'Recordatorio 2']);
+  });
+});
+
 describe('ReminderListScreen navigation', () => {
   it.each([
     ['the floating button', 'Nuevo recordatorio', '/reminders/new'],
