@@ -252,6 +252,12 @@ describe('AddEditReminderScreen editing', () => {
     );
     expect(screen.getByRole('button', { name: 'Guardar' }).hasAttribute('disabled')).toBe(false);
     expect(field('Título').value).toBe('Pagar luz');
+
+    // Feedback without an action goes away on its own after 4 seconds.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(screen.getByText(/^No se pudo guardar/)).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(1_500);
+    await waitFor(() => expect(screen.queryByText(/^No se pudo guardar/)).toBeNull());
   });
 
   it('discards changes on back', async () => {
