@@ -1,4 +1,4 @@
-import type { Platform } from './ports';
+import type { HostChannel, NotificationScheduler, Platform } from './ports';
 import { createWebClipboard } from './web/clipboard';
 import { createOpfsDocuments } from './web/documents';
 import { createFloatingAlarm } from './web/floatingAlarm';
@@ -20,11 +20,19 @@ export function createWebPlatform(): Platform {
     console.error('Service worker registration failed', error),
   );
   const nativeLog = createNativeLog();
+  // Made on first use, after start-up holds the instance lock: a tab that waits for another
+  // must not show alarms or floating windows of its own.
+  let scheduler: NotificationScheduler | undefined;
+  let host: HostChannel | undefined;
   return {
     openDatabase: createWebSqlConnection,
     instanceLock: createWebInstanceLock(),
-    scheduler: createWebNotificationScheduler({ nativeLog }),
-    host: createWebHost({ nativeLog, floatingAlarm: createFloatingAlarm({ nativeLog }) }),
+    get scheduler() {
+      return (scheduler ??= createWebNotificationScheduler({ nativeLog }));
+    },
+    get host() {
+      return (host ??= createWebHost({ nativeLog, floatingAlarm: createFloatingAlarm({ nativeLog }) }));
+    },
     widgets: createWebWidgetBridge(),
     preferences: createLocalStoragePreferences(),
     documents: createOpfsDocuments(),

@@ -296,6 +296,21 @@ test.describe('notifications', () => {
   });
 });
 
+test('without the notification permission a due reminder opens the alarm page in the visible app', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openHarness(page);
+  await startScheduler(page);
+  await schedule(page, { id: 12, title: 'Sin permiso', body: 'z', inMs: MINUTE });
+  await page.clock.runFor(MINUTE);
+
+  await expect
+    .poll(() => page.evaluate(() => window.harness.notifications.responses))
+    .toEqual([{ actionId: null, payload: '12' }]);
+  expect(await shown(page)).toEqual([]);
+});
+
 test.describe('host', () => {
   test('the floating window appears at its time above the page, shows text as text and goes on cancel', async ({
     page,

@@ -135,7 +135,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
 
   async function show(notification: PendingNotification, nowMs: number): Promise<void> {
     const cancelCount = cancellations.get(notification.id) ?? 0;
-    if (notification.requireInteraction && document.visibilityState === 'visible') {
+    const isOpenedInPage = notification.requireInteraction && document.visibilityState === 'visible';
+    if (isOpenedInPage) {
       // Full screen while the app is in front: open the alarm page as a tap would.
       onResponse?.({ actionId: null, payload: notification.payload });
     }
@@ -151,6 +152,12 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       nativeLog.append(
         `Notificación no mostrada id=${notification.id} (retraso ${lateness}): ${String(error)}`,
       );
+      // Without a notification (no permission, say) the open page is the only way left to
+      // tell the user: open the alarm page as a tap would.
+      if (!isOpenedInPage && document.visibilityState === 'visible') {
+        nativeLog.append(`Alarma abierta en la página id=${notification.id}`);
+        onResponse?.({ actionId: null, payload: notification.payload });
+      }
     }
   }
 

@@ -108,12 +108,17 @@ function launchUrl(actionId: string | null, payload: string | null): string {
   return url.href;
 }
 
+const WIDGET_VIEW_PATH = '/widget.html';
+
 async function respond(notification: Notification, action: string): Promise<void> {
   notification.close();
   const data: unknown = notification.data;
   const payload = isRecord(data) && typeof data.payload === 'string' ? data.payload : null;
   const actionId = action === '' ? null : action;
-  const pages = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // The widget view hears no responses: with only it open, the app has to be opened.
+  const pages = (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+    (page) => new URL(page.url).pathname !== WIDGET_VIEW_PATH,
+  );
   if (pages.length === 0) {
     await sw.clients.openWindow(launchUrl(actionId, payload));
     return;
