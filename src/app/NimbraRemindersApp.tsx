@@ -1,14 +1,9 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { es } from 'date-fns/locale';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { notificationServiceProvider, remindersRepositoryProvider } from '../core/providers/coreProviders';
 import { appRouterProvider, type AppRouter } from '../core/router/appRouter';
-import { AppTheme } from '../core/theme/appTheme';
+import { AppLook } from './AppLook';
 import { homeWidgetSyncProvider } from '../features/reminders/providers/homeWidgetSync';
 
 type Store = ReturnType<typeof useStore>;
@@ -40,11 +35,8 @@ export function NimbraRemindersApp() {
   }, [store, router]);
 
   return (
-    <ThemeProvider theme={AppTheme.dark}>
-      <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
-        <RouterProvider router={router} />
-      </LocalizationProvider>
-    </ThemeProvider>
+    <AppLook>
+      <RouterProvider router={router} />
+    </AppLook>
   );
 }

@@ -1,22 +1,19 @@
 import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
-import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { AppTheme } from '../core/theme/appTheme';
+import { AppLook } from './AppLook';
 
 function Frame({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={AppTheme.dark}>
-      <CssBaseline />
+    <AppLook>
       <Stack component="main" spacing={2} sx={{ p: 3, maxWidth: 560, mx: 'auto', mt: 6 }}>
         <Typography variant="h5" component="h1">
           NIMBRA REMINDERS
         </Typography>
         {children}
       </Stack>
-    </ThemeProvider>
+    </AppLook>
   );
 }
 

@@ -1,16 +1,11 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { es } from 'date-fns/locale';
 import { Provider } from 'jotai';
 import { createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { onTestFinished } from 'vitest';
+import { AppLook } from '../app/AppLook';
 import { appRoutes } from '../core/router/appRouter';
-import { AppTheme } from '../core/theme/appTheme';
 import { createTestApp, type TestAppOptions } from './testApp';
 
 export type RenderScreenOptions = TestAppOptions & {
@@ -32,12 +27,9 @@ export async function renderScreen(path: string, options: RenderScreenOptions = 
   const user = userEvent.setup(options.user);
   const view = render(
     <Provider store={app.store}>
-      <ThemeProvider theme={AppTheme.dark}>
-        <CssBaseline />
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
-          <RouterProvider router={router} />
-        </LocalizationProvider>
-      </ThemeProvider>
+      <AppLook>
+        <RouterProvider router={router} />
+      </AppLook>
     </Provider>,
   );
   return { ...app, router, user, view, repository: app.repository };
