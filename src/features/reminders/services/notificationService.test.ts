@@ -266,6 +266,7 @@ describe('responses', () => {
     ['dismiss', '42', [['dismiss', 42]]],
     [null, '42', [['open', 42]]],
     ['something_else', '42', [['open', 42]]],
+    ['constructor', '42', [['open', 42]]],
     [null, '-1', [['open', -1]]],
     ['snooze_10', '4x', []],
     [null, '', []],

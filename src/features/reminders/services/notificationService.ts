@@ -21,11 +21,12 @@ const AUDIO_USAGE_NOTIFICATION = 5;
 const TEST_NOTIFICATION_ID = -1;
 const TEST_NOTIFICATION_DELAY_MS = 5_000;
 
-const SNOOZE_DELAYS_MS: Readonly<Record<string, number>> = {
-  snooze_10: 600_000,
-  snooze_30: 1_800_000,
-  snooze_tomorrow: 86_400_000,
-};
+// A map, not an object: an action id such as "constructor" must not find anything.
+const SNOOZE_DELAYS_MS: ReadonlyMap<string, number> = new Map([
+  ['snooze_10', 600_000],
+  ['snooze_30', 1_800_000],
+  ['snooze_tomorrow', 86_400_000],
+]);
 
 const REMINDERS_CHANNEL: NotificationChannelSpec = Object.freeze({
   id: REMINDERS_CHANNEL_ID,
@@ -269,7 +270,7 @@ export class NotificationService {
     const id = parseId(response.payload);
     if (id === undefined) return;
     const actionId = response.actionId;
-    const snoozeDelayMs = actionId === null ? undefined : SNOOZE_DELAYS_MS[actionId];
+    const snoozeDelayMs = actionId === null ? undefined : SNOOZE_DELAYS_MS.get(actionId);
     if (snoozeDelayMs !== undefined) {
       const onSnooze = this.onSnooze;
       if (onSnooze) start(() => onSnooze(id, snoozeDelayMs));
