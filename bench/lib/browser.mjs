@@ -1,0 +1,72 @@
+/*
+ * Debian's Chromium (CHROMIUM_PATH or PATH; never downloaded), one fresh on-disk profile per
+ * run, so storage (OPFS, localStorage, service worker) starts empty and behaves as on disk.
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { installProbe } from './probe.mjs';
+
+export const ONBOARDING_KEY = 'prefs.onboarding_completed';
+
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH to the browser executable.');
+}
+
+/** A browser on a new, empty profile; `close()` also deletes the profile. */
+export async function openProfile(origin, { openUntil } = {}) {
+  const profileDir = await mkdtemp(join(tmpdir(), 'reminders-bench-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    viewport: { width: 412, height: 915 },
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+  });
+  await context.grantPermissions(['notifications'], { origin });
+  await context.addInitScript(installProbe, { onboardingKey: ONBOARDING_KEY, openUntil: openUntil ?? null });
+  // The persistent context opens with one blank tab; the bench opens its own.
+  for (const page of context.pages()) await page.close();
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The main-thread counters of a page (CDP Performance domain), in milliseconds. */
+export async function mainThreadCounters(page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  return {
+    session,
+    async read() {
+      const { metrics } = await session.send('Performance.getMetrics');
+      const value = (name) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+      return { taskMs: value('TaskDuration'), scriptMs: value('ScriptDuration') };
+    },
+  };
+}

@@ -1,0 +1,150 @@
+/* Turns the runs into the results table (printed, and written to bench/RESULTS.md). */
+import { summary } from './stats.mjs';
+
+export const FRAME_MS = 1000 / 60;
+
+function ms(value) {
+  if (value === undefined) return '—';
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
+}
+
+function cell(values, format = ms) {
+  const s = summary(values);
+  if (!s) return '—';
+  return `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
+}
+
+const ratio = (value) => `${value.toFixed(2)}×`;
+
+/** One figure at one size: every run's app and floor value, and what follows from them. */
+function figureRow(name, count, pairs, target) {
+  const app = pairs.map((pair) => pair.figure.ms);
+  const floor = pairs.map((pair) => pair.floor.ms);
+  const ratios = pairs.map((pair) => pair.figure.ms / pair.floor.ms);
+  const beyond = pairs.map((pair) => pair.figure.ms - pair.floor.ms);
+  const hasTasks = pairs.every((pair) => pair.figure.taskMs !== undefined && pair.floor.taskMs !== undefined);
+  const tasks = hasTasks ? pairs.map((pair) => pair.figure.taskMs - pair.floor.taskMs) : [];
+  const medians = {
+    app: summary(app)?.median,
+    ratio: summary(ratios)?.median,
+    beyond: summary(beyond)?.median,
+    tasks: summary(tasks)?.median,
+  };
+  const verdict = target ? (target.check(medians) ? 'yes' : '**no**') : '';
+  return [
+    name,
+    count.toLocaleString('en-US'),
+    cell(app),
+    cell(floor),
+    cell(ratios, ratio),
+    cell(beyond),
+    hasTasks ? cell(tasks) : '—',
+    target?.text ?? '',
+    verdict,
+  ];
+}
+
+function table(header, rows) {
+  const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
+  for (const row of rows) lines.push(`| ${row.join(' | ')} |`);
+  return lines.join('\n');
+}
+
+const LARGEST = 10_000;
+const TARGETS = {
+  open: { text: '≤ 2× floor', check: (m) => m.ratio <= 2 },
+  search: { text: '≤ 1 frame (16.7 ms)', check: (m) => m.app <= FRAME_MS },
+  create: {
+    text: '≤ 3× floor, < 1 frame of main-thread work beyond it',
+    check: (m) => m.ratio <= 3 && m.tasks < FRAME_MS,
+  },
+  tick: {
+    text: '≤ 3× floor, < 1 frame of main-thread work beyond it',
+    check: (m) => m.ratio <= 3 && m.tasks < FRAME_MS,
+  },
+};
+
+const FIGURES = [
+  ['open', 'Open the app → first rows painted'],
+  ['search', 'Type one character in the search → list painted'],
+  ['create', 'Create a reminder → its row painted'],
+  ['tick', 'Tick a reminder → list painted'],
+];
+
+export function figuresTable(runs, counts) {
+  const rows = [];
+  for (const [key, name] of FIGURES) {
+    for (const count of counts) {
+      const pairs = runs.map((run) => run.lists[count]?.[key]).filter(Boolean);
+      if (pairs.length === 0) continue;
+      rows.push(figureRow(name, count, pairs, count === LARGEST ? TARGETS[key] : undefined));
+    }
+  }
+  const reschedule = runs.map((run) => run.services?.reschedule).filter(Boolean);
+  if (reschedule.length > 0) {
+    rows.push(figureRow('`rescheduleAll` (floor: the scheduler calls alone)', 1000, reschedule));
+  }
+  const lateness = runs.map((run) => run.services?.lateness).filter(Boolean);
+  if (lateness.length > 0) {
+    const pairs = lateness.map((late) => ({
+      figure: { ms: summary(late.app).median },
+      floor: { ms: summary(late.bareClean.length > 0 ? late.bareClean : late.bare).median },
+    }));
+    const row = figureRow(
+      'Alarm lateness, per-run median of 50 due 1 s apart (floor: bare `setTimeout`)',
+      50,
+      pairs,
+      {
+        text: '≤ 5 ms beyond the bare timer',
+        check: (m) => m.beyond <= 5,
+      },
+    );
+    // A ratio to a timer that is 0 ms late says nothing.
+    row[4] = '—';
+    rows.push(row);
+  }
+  return table(
+    [
+      'Figure',
+      'Reminders',
+      'App, ms',
+      'Floor, ms',
+      'App ÷ floor',
+      'App − floor, ms',
+      'Main-thread work beyond floor, ms',
+      'Target (10,000)',
+      'Met',
+    ],
+    rows,
+  );
+}
+
+export function sizesTable(sizes) {
+  const kib = (bytes) => (bytes / 1024).toFixed(1);
+  const rows = sizes.kinds.map((kind) => [
+    kind.kind,
+    kind.files.length === 0 ? '—' : kind.files.map((file) => `\`${file}\``).join(', '),
+    kib(kind.raw),
+    kib(kind.gzip),
+  ]);
+  rows.push(['**total**', '', kib(sizes.total.raw), kib(sizes.total.gzip)]);
+  return table(['Kind', 'Files', 'Raw, KiB', 'gzip, KiB'], rows);
+}
+
+export function heapTable(runs, counts) {
+  const rows = counts.map((count) => {
+    const heaps = runs.map((run) => run.lists[count]?.heap).filter(Boolean);
+    return [
+      count.toLocaleString('en-US'),
+      cell(
+        heaps.map((heap) => heap.usedMb),
+        (v) => v.toFixed(1),
+      ),
+      cell(
+        heaps.map((heap) => heap.afterGcMb),
+        (v) => v.toFixed(1),
+      ),
+    ];
+  });
+  return table(['Reminders loaded', 'JS heap used, MB', 'After a forced GC, MB'], rows);
+}

@@ -1,0 +1,57 @@
+/* Builds the app with the bench pages into dist-bench/ and serves it with `vite preview`. */
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const OUT_DIR = fileURLToPath(new URL('../../dist-bench', import.meta.url));
+const CONFIG = 'bench/vite.config.ts';
+// Slot 6 of the shared machine (see playwright.config.ts): its app port.
+export const PORT = 4233;
+export const ORIGIN = `http://127.0.0.1:${PORT}`;
+
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
+  });
+}
+
+export function build() {
+  return run('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '-c', CONFIG]);
+}
+
+/** Starts the preview server; resolves once it answers. `stop()` ends that server only. */
+export async function serve() {
+  const child = spawn(
+    'npx',
+    ['vite', 'preview', '--bypass-lock', '-c', CONFIG, '--port', String(PORT), '--strictPort'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    try {
+      const response = await fetch(`${ORIGIN}/`);
+      if (response.ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (child.exitCode !== null) throw new Error(`vite preview exited early:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    async stop() {
+      // Its own process group (detached): npx and the vite process under it.
+      if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    },
+  };
+}

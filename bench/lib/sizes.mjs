@@ -1,0 +1,34 @@
+/* The built size of what the app's first screen loads: the files its first load asked for. */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ORIGIN, OUT_DIR } from './server.mjs';
+
+const KINDS = [
+  ['JavaScript', /\.m?js$/],
+  ['CSS', /\.css$/],
+  ['WebAssembly', /\.wasm$/],
+  ['Other (HTML, fonts, icons, manifest)', /./],
+];
+
+export async function firstScreenSizes(urls) {
+  const paths = [
+    ...new Set(urls.filter((url) => url.startsWith(ORIGIN)).map((url) => new URL(url).pathname)),
+  ];
+  const kinds = KINDS.map(([kind]) => ({ kind, files: [], raw: 0, gzip: 0 }));
+  for (const path of paths) {
+    const file = path === '/' ? 'index.html' : path.slice(1);
+    const bytes = await readFile(join(OUT_DIR, file));
+    const index = KINDS.findIndex(([, pattern]) => pattern.test(file));
+    const kind = kinds[index];
+    kind.files.push(file.replace(/^assets\//, ''));
+    kind.raw += bytes.length;
+    // zlib's default level, as Vite's own build report uses.
+    kind.gzip += gzipSync(bytes).length;
+  }
+  const total = kinds.reduce((sum, kind) => ({ raw: sum.raw + kind.raw, gzip: sum.gzip + kind.gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
+  return { kinds, total };
+}

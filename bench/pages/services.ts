@@ -1,0 +1,180 @@
+/*
+ * Bench-only page: the app's real services over the real web platform (as start-up builds
+ * them), for the figures that have no screen: rescheduling every active reminder, and how
+ * late alarms ring. Each figure sits beside its floor on the same page.
+ */
+import { installServices } from '../../src/app/installServices';
+import { AppLogger } from '../../src/core/logging/appLogger';
+import { OverlayAlarmService } from '../../src/features/reminders/services/overlayAlarmService';
+import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
+import { Reminder } from '../../src/features/reminders/models/reminder';
+import { firstValue, RemindersRepository } from '../../src/features/reminders/repository/remindersRepository';
+import { createWebPlatform } from '../../src/platform';
+import type { ScheduledNotification } from '../../src/platform/ports';
+import { PENDING_NOTIFICATIONS_KEY } from '../../src/platform/web/notificationScheduler';
+import { expose } from './seedRow';
+
+/*
+ * Due moments are wall-clock instants, so lateness is read on the same clock (whole
+ * milliseconds): timeOrigin + performance.now() drifts away from Date.now() over a minute.
+ */
+const wallClock = () => Date.now();
+
+// Every notification the app hands to the browser, with when it did so.
+const shown: { tag: string; dueMs: number; calledMs: number }[] = [];
+const nativeShow = ServiceWorkerRegistration.prototype.showNotification;
+ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+  const calledMs = wallClock();
+  // The scheduler passes the due instant as the notification's timestamp.
+  const dueMs = Number((options as { timestamp?: number } | undefined)?.timestamp);
+  shown.push({ tag: options?.tag ?? '', dueMs, calledMs });
+  return nativeShow.call(this, title, options);
+};
+
+const platform = createWebPlatform();
+const service = installServices(platform);
+const database = new AppDatabase(platform.openDatabase);
+const repository = new RemindersRepository(database.remindersDao, service);
+const ready = service.initialize();
+
+function clearPending(): void {
+  localStorage.removeItem(PENDING_NOTIFICATIONS_KEY);
+}
+
+/** `rescheduleAll` over every stored active reminder, starting from no pending notification. */
+async function rescheduleAll(): Promise<{ ms: number; scheduled: number }> {
+  await ready;
+  clearPending();
+  const started = performance.now();
+  await repository.rescheduleAll();
+  const ms = performance.now() - started;
+  return { ms, scheduled: pendingCount() };
+}
+
+/** The floor: the scheduler calls `rescheduleAll` ends in, for the same reminders, and nothing else. */
+async function schedulerCallsAlone(): Promise<{ ms: number; scheduled: number }> {
+  await ready;
+  const reminders = await firstValue(repository.watchActive());
+  const details = service._details(service.alertStyle);
+  const notifications: ScheduledNotification[] = reminders.map((reminder) => ({
+    id: reminder.id ?? 0,
+    title: reminder.title,
+    body: reminder.notes === '' ? 'Recordatorio' : reminder.notes,
+    at: reminder.scheduledAt,
+    details,
+    mode: 'exactAllowWhileIdle',
+    payload: String(reminder.id),
+  }));
+  clearPending();
+  const started = performance.now();
+  for (const notification of notifications) await platform.scheduler.schedule(notification);
+  const ms = performance.now() - started;
+  return { ms, scheduled: pendingCount() };
+}
+
+/**
+ * Where `scheduleForReminder`'s time goes, for a profile run: the mean cost of each of its
+ * steps over the first `count` active reminders, each step run alone.
+ */
+async function rescheduleBreakdown(count: number): Promise<Record<string, number>> {
+  await ready;
+  const reminders = (await firstValue(repository.watchActive())).slice(0, count);
+  const details = service._details(service.alertStyle);
+  const steps: Record<string, (reminder: (typeof reminders)[number]) => Promise<unknown>> = {
+    'scheduler.cancel': (reminder) => platform.scheduler.cancel(reminder.id ?? 0),
+    'host cancelOverlayAlarm': (reminder) => OverlayAlarmService.instance.cancel(reminder.id ?? 0),
+    'AppLogger.log': (reminder) => AppLogger.instance.log(`Recordatorio cancelado id=${reminder.id}`),
+    permissionStatus: () => service.permissionStatus(),
+    'scheduler.schedule': (reminder) =>
+      platform.scheduler.schedule({
+        id: reminder.id ?? 0,
+        title: reminder.title,
+        body: 'Recordatorio',
+        at: reminder.scheduledAt,
+        details,
+        mode: 'exactAllowWhileIdle',
+        payload: String(reminder.id),
+      }),
+    scheduleForReminder: (reminder) => service.scheduleForReminder(reminder),
+  };
+  const means: Record<string, number> = {};
+  for (const [name, step] of Object.entries(steps)) {
+    const started = performance.now();
+    for (const reminder of reminders) await step(reminder);
+    means[name] = (performance.now() - started) / reminders.length;
+  }
+  return means;
+}
+
+function pendingCount(): number {
+  const text = localStorage.getItem(PENDING_NOTIFICATIONS_KEY);
+  return text ? (JSON.parse(text) as unknown[]).length : 0;
+}
+
+/**
+ * `bareClean` leaves out the bare timers that ran after the app's own delivery for the same
+ * moment: those waited behind the app's work and would make the floor look worse than it is.
+ */
+type Lateness = {
+  app: number[];
+  bare: number[];
+  bareClean: number[];
+  visibility: string[];
+  missing: number;
+};
+
+/**
+ * Creates `count` reminders due `spacingMs` apart (whole seconds, as stored rows hold) through
+ * the repository, arms a bare timer for each same moment, and reports how late each rang.
+ */
+async function alarmLateness(count: number, spacingMs: number, leadMs: number): Promise<Lateness> {
+  await ready;
+  await navigator.serviceWorker.ready;
+  const first = Math.ceil((Date.now() + leadMs) / 1000) * 1000;
+  const dues = Array.from({ length: count }, (_, index) => first + index * spacingMs);
+  const ids = new Set<string>();
+  for (const [index, due] of dues.entries()) {
+    const stored = await repository.create(
+      new Reminder({
+        title: `Alarma ${index + 1}`,
+        notes: '',
+        scheduledAt: new Date(due),
+        recurrenceType: 'none',
+        isCritical: false,
+        isImportant: false,
+        isFavorite: false,
+        isCompleted: false,
+        createdAt: new Date(),
+      }),
+    );
+    ids.add(String(stored.id));
+  }
+  if (Date.now() >= first) throw new Error(`Creating the alarms took past the first one; raise the lead`);
+  const bare: number[] = [];
+  const bareClean: number[] = [];
+  const visibility: string[] = [];
+  await new Promise<void>((resolve) => {
+    for (const due of dues) {
+      setTimeout(() => {
+        const late = wallClock() - due;
+        bare.push(late);
+        if (!shownFor(ids).some((entry) => entry.dueMs === due)) bareClean.push(late);
+        visibility.push(document.visibilityState);
+        if (bare.length === count) resolve();
+      }, due - Date.now());
+    }
+  });
+  // The app's last alarm may still be on its way once the last bare timer has fired.
+  const deadline = Date.now() + 5_000;
+  while (shownFor(ids).length < count && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const app = shownFor(ids).map((entry) => entry.calledMs - entry.dueMs);
+  return { app, bare, bareClean, visibility, missing: count - app.length };
+}
+
+function shownFor(ids: ReadonlySet<string>) {
+  return shown.filter((entry) => ids.has(entry.tag));
+}
+
+expose({ rescheduleAll, schedulerCallsAlone, alarmLateness, rescheduleBreakdown });
