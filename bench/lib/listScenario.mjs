@@ -13,6 +13,17 @@ const ACTIVE_SQL = 'SELECT * FROM "reminders" WHERE "is_completed" = ? ORDER BY 
 export const SEARCH_CHARACTER = 'v';
 const FILTER_REPEATS = 20;
 
+const STEP_TIMEOUT_MS = 60_000;
+
+/** A page promise that never settles (the app stuck on an error screen, say) fails the run instead. */
+function within(promise, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), STEP_TIMEOUT_MS);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 async function seed(context, rows) {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/bench/seed.html`);
@@ -29,7 +40,10 @@ async function openPainted(context, path) {
   const requests = [];
   page.on('request', (request) => requests.push(request.url()));
   await page.goto(`${ORIGIN}${path}`);
-  const { paintedAt } = await page.evaluate(() => window.__bench.opened);
+  const { paintedAt } = await within(
+    page.evaluate(() => window.__bench.opened),
+    `the first screen of ${path}`,
+  );
   await page.evaluate(() => window.__bench.quiet());
   return { page, ms: paintedAt, requests };
 }
@@ -50,7 +64,10 @@ async function measureAction(page, counters, startEvent, until, act, profiling) 
   const before = await counters.read();
   await page.evaluate(([event, condition]) => window.__bench.arm(event, condition), [startEvent, until]);
   await act();
-  const { ms, shownMs } = await page.evaluate(() => window.__bench.measure);
+  const { ms, shownMs } = await within(
+    page.evaluate(() => window.__bench.measure),
+    `${JSON.stringify(until)} after ${startEvent}`,
+  );
   const after = await counters.read();
   const result = { ms, shownMs, taskMs: after.taskMs - before.taskMs };
   if (cpu) {

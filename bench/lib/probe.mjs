@@ -138,8 +138,9 @@ export function installProbe({ onboardingKey, openUntil }) {
   };
 
   /** Resolves once the page has been idle: no SQL traffic and a free main thread for a while. */
-  probe.quiet = async (quietMs = 150) => {
-    for (;;) {
+  probe.quiet = async (quietMs = 150, giveUpMs = 10_000) => {
+    const giveUpAt = performance.now() + giveUpMs;
+    while (performance.now() < giveUpAt) {
       const idle = await new Promise((resolve) =>
         requestIdleCallback((deadline) => resolve(deadline.timeRemaining())),
       );

@@ -37,6 +37,8 @@ export function summarise(profile, top = 15) {
   const modules = new Map();
   for (const [id, ms] of self) {
     const { callFrame } = byId.get(id);
+    // Waiting is not work.
+    if (callFrame.functionName === '(idle)') continue;
     const name = `${callFrame.functionName || '(anonymous)'} ${moduleOf(callFrame.url)}:${callFrame.lineNumber + 1}`;
     functions.set(name, (functions.get(name) ?? 0) + ms);
     const module = moduleOf(callFrame.url);
@@ -44,7 +46,6 @@ export function summarise(profile, top = 15) {
   }
   const sorted = (map) =>
     [...map]
-      .filter(([name]) => !name.startsWith('(idle)'))
       .sort((a, b) => b[1] - a[1])
       .slice(0, top)
       .map(([name, ms]) => ({ name, ms: Math.round(ms * 10) / 10 }));

@@ -33,7 +33,7 @@ function figureRow(name, count, pairs, target) {
   const verdict = target ? (target.check(medians) ? 'yes' : '**no**') : '';
   return [
     name,
-    count.toLocaleString('en-US'),
+    typeof count === 'number' ? count.toLocaleString('en-US') : count,
     cell(app),
     cell(floor),
     cell(ratios, ratio),

@@ -44,13 +44,13 @@ export async function runServicesScenario({ run, appFirst, breakdown = false }) 
         throw new Error(`Scheduled ${side.scheduled} of ${RESCHEDULE_COUNT}`);
     }
 
+    const steps = breakdown ? await page.evaluate(() => window.bench.rescheduleBreakdown(100)) : undefined;
     const lateness = await page.evaluate(
       ([count, spacing, lead]) => window.bench.alarmLateness(count, spacing, lead),
       [ALARM_COUNT, ALARM_SPACING_MS, ALARM_LEAD_MS],
     );
     if (lateness.missing > 0) throw new Error(`${lateness.missing} alarms never rang: ${errors.join('; ')}`);
     if (lateness.visibility.some((state) => state !== 'visible')) throw new Error('The page was not visible');
-    const steps = breakdown ? await page.evaluate(() => window.bench.rescheduleBreakdown(100)) : undefined;
     await page.close();
     return { run, reschedule, lateness, breakdown: steps };
   } finally {

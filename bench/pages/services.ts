@@ -78,7 +78,9 @@ async function schedulerCallsAlone(): Promise<{ ms: number; scheduled: number }>
  */
 async function rescheduleBreakdown(count: number): Promise<Record<string, number>> {
   await ready;
-  const reminders = (await firstValue(repository.watchActive())).slice(0, count);
+  const reminders = (await firstValue(repository.watchActive()))
+    .filter((reminder) => reminder.scheduledAt.getTime() > Date.now())
+    .slice(0, count);
   const details = service._details(service.alertStyle);
   const steps: Record<string, (reminder: (typeof reminders)[number]) => Promise<unknown>> = {
     'scheduler.cancel': (reminder) => platform.scheduler.cancel(reminder.id ?? 0),
