@@ -92,7 +92,7 @@ export function figuresTable(runs, counts) {
     }));
     const row = figureRow(
       'Alarm lateness, per-run median of 50 due 1 s apart (floor: bare `setTimeout`)',
-      50,
+      '1,000 pending + 50 due',
       pairs,
       {
         text: '≤ 5 ms beyond the bare timer',
