@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { notificationServiceProvider, remindersRepositoryProvider } from '../core/providers/coreProviders';
-import { appRouterProvider, type AppRouter } from '../core/router/appRouter';
+import { appRouterProvider, preloadScreens, type AppRouter } from '../core/router/appRouter';
 import { AppLook } from './AppLook';
 import { homeWidgetSyncProvider } from '../features/reminders/providers/homeWidgetSync';
 
@@ -30,7 +30,14 @@ export function NimbraRemindersApp() {
   const store = useStore();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => _bootstrap(store, router));
+    const frame = requestAnimationFrame(() => {
+      _bootstrap(store, router);
+      // The other screens' code is fetched once the app is idle, so opening them is instant.
+      const preload = () =>
+        void preloadScreens().catch((error: unknown) => console.error('Preloading screens failed', error));
+      if ('requestIdleCallback' in window) requestIdleCallback(preload);
+      else preload();
+    });
     return () => cancelAnimationFrame(frame);
   }, [store, router]);
 

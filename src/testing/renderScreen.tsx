@@ -5,7 +5,7 @@ import { createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { onTestFinished } from 'vitest';
 import { AppLook } from '../app/AppLook';
-import { appRoutes } from '../core/router/appRouter';
+import { appRoutes, preloadScreens } from '../core/router/appRouter';
 import { createTestApp, type TestAppOptions } from './testApp';
 
 export type RenderScreenOptions = TestAppOptions & {
@@ -23,6 +23,8 @@ export async function renderScreen(path: string, options: RenderScreenOptions = 
   const app = createTestApp(options);
   onTestFinished(() => app.close());
   await options.before?.(app);
+  // Screens loaded on first use render at once in tests, as after a visit in the app.
+  await preloadScreens();
   const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
   const user = userEvent.setup(options.user);
   const view = render(

@@ -2,23 +2,63 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useParams, useRouteError } from 'react-router';
 import { Reminder } from '../../features/reminders/models/reminder';
-import { AddEditReminderScreen } from '../../features/reminders/presentation/screens/AddEditReminderScreen';
 import { AlarmRingScreen } from '../../features/reminders/presentation/screens/AlarmRingScreen';
 import { ReminderListScreen } from '../../features/reminders/presentation/screens/ReminderListScreen';
 import { PermissionGateScreen } from '../../features/onboarding/presentation/screens/PermissionGateScreen';
 import { onboardingCompletedProvider } from '../../features/onboarding/providers/onboardingProviders';
-import { BackupRestoreScreen } from '../../features/settings/presentation/screens/BackupRestoreScreen';
-import { HelpFaqScreen } from '../../features/settings/presentation/screens/HelpFaqScreen';
-import { LogsScreen } from '../../features/settings/presentation/screens/LogsScreen';
-import { SettingsScreen } from '../../features/settings/presentation/screens/SettingsScreen';
-import { ShareAppScreen } from '../../features/settings/presentation/screens/ShareAppScreen';
-import { SummaryReminderScreen } from '../../features/settings/presentation/screens/SummaryReminderScreen';
-import { WidgetThemeScreen } from '../../features/settings/presentation/screens/WidgetThemeScreen';
 import { initialAlarmReminderIdProvider } from '../providers/coreProviders';
+import { lazyScreen } from './lazyScreen';
 import { useAppNavigation, useNavigationExtra } from './navigation';
+
+// Screens the first frame never shows load on first use, keeping the start-up bundle small.
+const AddEditReminderScreen = lazyScreen(() =>
+  import('../../features/reminders/presentation/screens/AddEditReminderScreen').then(
+    (m) => m.AddEditReminderScreen,
+  ),
+);
+const BackupRestoreScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/screens/BackupRestoreScreen').then(
+    (m) => m.BackupRestoreScreen,
+  ),
+);
+const HelpFaqScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/screens/HelpFaqScreen').then((m) => m.HelpFaqScreen),
+);
+const LogsScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/screens/LogsScreen').then((m) => m.LogsScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/screens/SettingsScreen').then((m) => m.SettingsScreen),
+);
+const ShareAppScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/screens/ShareAppScreen').then((m) => m.ShareAppScreen),
+);
+const SummaryReminderScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/screens/SummaryReminderScreen').then(
+    (m) => m.SummaryReminderScreen,
+  ),
+);
+const WidgetThemeScreen = lazyScreen(() =>
+  import('../../features/settings/presentation/screens/WidgetThemeScreen').then((m) => m.WidgetThemeScreen),
+);
+
+/** Loads every screen that is loaded on first use. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([
+    AddEditReminderScreen.preload(),
+    BackupRestoreScreen.preload(),
+    HelpFaqScreen.preload(),
+    LogsScreen.preload(),
+    SettingsScreen.preload(),
+    ShareAppScreen.preload(),
+    SummaryReminderScreen.preload(),
+    WidgetThemeScreen.preload(),
+  ]);
+}
 
 export const GATE_PATH = '/onboarding';
 
@@ -47,6 +87,14 @@ function RedirectGuard({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   const target = redirectFor(isCompleted, pathname);
   return target ? <Navigate to={target} replace /> : children;
+}
+
+function ScreenLoading() {
+  return (
+    <Stack sx={{ height: '100vh', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Cargando" />
+    </Stack>
+  );
 }
 
 function EditRoute() {
@@ -85,7 +133,9 @@ export const appRoutes = [
   {
     element: (
       <RedirectGuard>
-        <Outlet />
+        <Suspense fallback={<ScreenLoading />}>
+          <Outlet />
+        </Suspense>
       </RedirectGuard>
     ),
     errorElement: <RouterErrorPage />,
