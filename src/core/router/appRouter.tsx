@@ -1,10 +1,19 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue } from 'jotai';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, type ReactNode } from 'react';
-import { createBrowserRouter, Navigate, Outlet, useLocation, useParams, useRouteError } from 'react-router';
+import {
+  createBrowserRouter,
+  Navigate,
+  Outlet,
+  useLocation,
+  useOutlet,
+  useParams,
+  useRouteError,
+} from 'react-router';
 import { Reminder } from '../../features/reminders/models/reminder';
 import { AlarmRingScreen } from '../../features/reminders/presentation/screens/AlarmRingScreen';
 import { ReminderListScreen } from '../../features/reminders/presentation/screens/ReminderListScreen';
@@ -97,6 +106,34 @@ function ScreenLoading() {
   );
 }
 
+/**
+ * The list with the editor stacked over it: the list stays mounted (its scroll position and
+ * rows kept) but out of reach of the keyboard and screen readers while the editor is open.
+ */
+function ListWithEditor() {
+  const editor = useOutlet();
+  return (
+    <>
+      <Box inert={editor ? true : undefined} aria-hidden={editor ? true : undefined}>
+        <ReminderListScreen />
+      </Box>
+      {editor && (
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (theme) => theme.zIndex.appBar + 1,
+            bgcolor: 'background.default',
+            overflowY: 'auto',
+          }}
+        >
+          <Suspense fallback={<ScreenLoading />}>{editor}</Suspense>
+        </Box>
+      )}
+    </>
+  );
+}
+
 function EditRoute() {
   const extra = useNavigationExtra();
   return <AddEditReminderScreen reminder={extra instanceof Reminder ? extra : undefined} />;
@@ -141,10 +178,14 @@ export const appRoutes = [
     errorElement: <RouterErrorPage />,
     children: [
       { path: '/onboarding', element: <PermissionGateScreen /> },
-      { path: '/', element: <ReminderListScreen /> },
-      // Children of "/" in the app's route tree; each still shows as its own screen.
-      { path: '/reminders/new', element: <AddEditReminderScreen /> },
-      { path: '/reminders/:id/edit', element: <EditRoute /> },
+      {
+        path: '/',
+        element: <ListWithEditor />,
+        children: [
+          { path: 'reminders/new', element: <AddEditReminderScreen /> },
+          { path: 'reminders/:id/edit', element: <EditRoute /> },
+        ],
+      },
       { path: '/alarm/:id', element: <AlarmRoute /> },
       { path: '/settings', element: <SettingsScreen /> },
       { path: '/settings/backup', element: <BackupRestoreScreen /> },
