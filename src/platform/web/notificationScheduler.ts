@@ -104,11 +104,16 @@ export type WebNotificationSchedulerOptions = {
 /** The scheduler port over a service worker's notifications and one page timer. */
 export function createWebNotificationScheduler(options: WebNotificationSchedulerOptions) {
   const { nativeLog } = options;
-  const pending = createStoredList(
+  const stored = createStoredList(
     options.storage ?? localStorage,
     PENDING_NOTIFICATIONS_KEY,
     isPendingNotification,
   );
+  // The stored list, parsed once and written through on every change: only the tab that holds
+  // the instance lock runs a scheduler, so nothing else changes the stored copy meanwhile.
+  let pendingById: Map<number, PendingNotification> | undefined;
+  // Looked up once: a due alarm should not wait on `ready` before it is handed over.
+  let registration: ServiceWorkerRegistration | undefined;
   const timer = createDueTimer({ nextDueAt, onDue: deliverDue });
   // Bumped by every cancel, so a showing still under way for that id is taken back.
   const cancellations = new Map<number, number>();
@@ -116,21 +121,55 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   let isStarted = false;
   let launch: LaunchDetails | undefined;
 
+  function pending(): Map<number, PendingNotification> {
+    pendingById ??= new Map(stored.read().map((notification) => [notification.id, notification]));
+    return pendingById;
+  }
+
+  /** Writes the list through; when storage refuses, the memory copy goes back to what is stored. */
+  function persist(): void {
+    try {
+      stored.write([...pending().values()]);
+    } catch (error) {
+      pendingById = undefined;
+      throw error;
+    }
+  }
+
   function nextDueAt(): number | undefined {
-    const moments = pending.read().map((notification) => notification.atMillis);
-    return moments.length === 0 ? undefined : Math.min(...moments);
+    let soonest: number | undefined;
+    for (const { atMillis } of pending().values()) {
+      if (soonest === undefined || atMillis < soonest) soonest = atMillis;
+    }
+    return soonest;
   }
 
   function deliverDue(): void {
     const nowMs = now().getTime();
-    const all = pending.read();
-    const due = all
-      .filter((notification) => notification.atMillis <= nowMs)
-      .sort((a, b) => a.atMillis - b.atMillis);
+    const list = pending();
+    const due: PendingNotification[] = [];
+    for (const notification of list.values()) {
+      if (notification.atMillis <= nowMs) due.push(notification);
+    }
     // Taken off the list before showing, so overlapping wake-ups never show one twice.
-    if (due.length > 0) pending.write(all.filter((notification) => notification.atMillis > nowMs));
-    timer.rearm();
+    for (const notification of due) list.delete(notification.id);
+    due.sort((a, b) => a.atMillis - b.atMillis);
+    // Shown before the storage work, so the alarm does not wait for it.
     for (const notification of due) void show(notification, nowMs);
+    if (due.length > 0) {
+      try {
+        stored.write([...list.values()]);
+      } catch (error) {
+        // These are shown already: the memory copy stays the truth for this page.
+        console.error('Storing the pending notifications failed', error);
+      }
+    }
+    timer.rearm();
+  }
+
+  function readyRegistration(): Promise<ServiceWorkerRegistration> {
+    if (registration) return Promise.resolve(registration);
+    return navigator.serviceWorker.ready.then((ready) => (registration = ready));
   }
 
   async function show(notification: PendingNotification, nowMs: number): Promise<void> {
@@ -143,8 +182,14 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     const lateness = describeLateness(nowMs - notification.atMillis);
     try {
       if (!('serviceWorker' in navigator)) throw new Error('Este navegador no admite service workers');
-      const registration = await navigator.serviceWorker.ready;
-      await registration.showNotification(notification.title, optionsFor(notification));
+      const ready = registration ?? (await readyRegistration());
+      try {
+        await ready.showNotification(notification.title, optionsFor(notification));
+      } catch (error) {
+        // A registration gone stale (unregistered, say) is looked up afresh next time.
+        if (registration === ready) registration = undefined;
+        throw error;
+      }
       nativeLog.append(`Notificación mostrada id=${notification.id} (retraso ${lateness})`);
       if ((cancellations.get(notification.id) ?? 0) !== cancelCount) await closeShown(notification.id);
     } catch (error) {
@@ -164,9 +209,9 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   async function closeShown(id: number): Promise<void> {
     if (!('serviceWorker' in navigator)) return;
     // Not `ready`: with no worker registered it would never settle, and nothing can be shown then.
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration) return;
-    for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();
+    const current = registration ?? (await navigator.serviceWorker.getRegistration());
+    if (!current) return;
+    for (const shown of await current.getNotifications({ tag: String(id) })) shown.close();
   }
 
   function onMessage(event: MessageEvent): void {
@@ -180,6 +225,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     if ('serviceWorker' in navigator) {
       navigator.serviceWorker.addEventListener('message', onMessage);
       navigator.serviceWorker.startMessages();
+      // Settles once a worker is active (never without one), so the first alarm finds it known.
+      void readyRegistration();
     }
     watchWakeUps(deliverDue);
     deliverDue();
@@ -227,11 +274,15 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
         requireInteraction: notification.details.fullScreenIntent,
         actions: notification.details.actions.map(toStoredAction),
       };
-      pending.write([...pending.read().filter((other) => other.id !== id), entry]);
+      const list = pending();
+      // A replaced entry goes to the end, as a new one does.
+      list.delete(id);
+      list.set(id, entry);
+      persist();
       timer.rearm();
     },
     async cancel(id) {
-      pending.write(pending.read().filter((other) => other.id !== id));
+      if (pending().delete(id)) persist();
       cancellations.set(id, (cancellations.get(id) ?? 0) + 1);
       timer.rearm();
       await closeShown(id);
