@@ -112,6 +112,55 @@ describe('log', () => {
   });
 });
 
+describe('the size it remembers', () => {
+  /** A log of 512 lines and exactly `bytes` bytes, just under the limit. */
+  const fileOf = (bytes: number) => numberedLines(511, 255) + 'z'.repeat(bytes - 511 * 256 - 1) + '\n';
+  const callsOf = (documents: ReturnType<typeof setup>['documents'], operation: string) =>
+    documents.calls.filter((call) => call.operation === operation).length;
+
+  it('asks the file once, then counts the bytes it appends, and trims the moment the count passes the limit', async () => {
+    // 36 bytes short of the limit; the next entry takes 37 as "ñ" is two bytes.
+    const { documents, lines, logger } = setup({ [FILE]: fileOf(131_036) });
+    await logger.log('añadido');
+    expect(lines()).toHaveLength(513);
+    await logger.log('siguiente');
+    expect(lines()).toHaveLength(301);
+    expect(lines()[0]).toMatch(/^line 0214 /);
+    expect(lines().slice(-2)).toEqual([
+      '[2026-01-05 09:30:05] [app] añadido',
+      '[2026-01-05 09:30:05] [app] siguiente',
+    ]);
+    expect([callsOf(documents, 'exists'), callsOf(documents, 'length')]).toEqual([1, 1]);
+  });
+
+  it('reads the size again after a failed append', async () => {
+    const { documents, lines, logger } = setup();
+    await logger.log('uno');
+    documents.fail('appendText');
+    await logger.log('perdido');
+    documents.recover('appendText');
+    // What a write cut short may leave behind: the file is not what was counted.
+    documents.files.set(FILE, numberedLines(600, 300));
+    await logger.log('dos');
+    expect(lines()).toHaveLength(301);
+  });
+
+  it('does not trust a size counted across a clear', async () => {
+    // "antes" brings it to the limit exactly; counted on, "durante" would take it past.
+    const { documents, lines, logger } = setup({ [FILE]: fileOf(131_038) });
+    await logger.log('antes');
+    const releaseAppend = documents.hold('appendText');
+    const during = logger.log('durante');
+    await vi.waitFor(() => expect(documents.calls.at(-1)?.operation).toBe('appendText'));
+    await logger.clear();
+    releaseAppend();
+    await during;
+    await logger.log('después');
+    expect(lines().map((line) => line.slice(28))).toEqual(['durante', 'después']);
+    expect(callsOf(documents, 'writeText')).toBe(0);
+  });
+});
+
 describe('reading', () => {
   it('gives the empty text for a missing app log and for an absent native log', async () => {
     const { logger } = setup({}, { nativeLog: null });

@@ -29,6 +29,13 @@ function splitLines(text: string): string[] {
   return lines;
 }
 
+const encoder = new TextEncoder();
+
+/** The bytes a text takes in the file. */
+function utf8Length(text: string): number {
+  return encoder.encode(text).length;
+}
+
 /** The log file, named once it has been resolved in the documents folder. */
 type LogFile = {
   exists(): Promise<boolean>;
@@ -45,6 +52,11 @@ export class AppLogger {
   #file: LogFile | undefined;
   // Entries are written one after another, so a trim rewrite never swallows another entry.
   #writing: Promise<void> = Promise.resolve();
+  // The file's size in bytes as this instance last left it, so an entry need not ask the
+  // file; unknown after a failure, a trim or a clear, and then read from the file again.
+  #knownLength: number | undefined;
+  // Bumped around every clear: an entry that overlapped one cannot trust the size it saw.
+  #clears = 0;
 
   constructor(
     private readonly documents: Documents,
@@ -107,13 +119,23 @@ export class AppLogger {
 
   /** Deletes the app log, then empties the native one; nothing is reported. */
   async clear(): Promise<void> {
+    this.#forgetLength();
     try {
       const file = await this._logFile();
-      if (await file.exists()) await file.delete();
+      try {
+        if (await file.exists()) await file.delete();
+      } finally {
+        this.#forgetLength();
+      }
       await this.host.invokeMethod('clearNativeLog');
     } catch {
       // Clearing is best effort; when the file step failed the native log is left as it is.
     }
+  }
+
+  #forgetLength(): void {
+    this.#knownLength = undefined;
+    this.#clears += 1;
   }
 
   /** The log file, resolved in the documents folder on the first successful call. */
@@ -133,12 +155,19 @@ export class AppLogger {
   }
 
   async #append(message: string): Promise<void> {
+    const clears = this.#clears;
+    let length = this.#knownLength;
+    this.#knownLength = undefined;
     const file = await this._logFile();
-    if ((await file.exists()) && (await file.length()) > LOG_TRIM_THRESHOLD_BYTES) {
+    length ??= (await file.exists()) ? await file.length() : 0;
+    if (length > LOG_TRIM_THRESHOLD_BYTES) {
       const kept = takeLast(splitLines(await file.readText()), LOG_TRIM_KEEP_LINES);
       await file.writeText(`${kept.join('\n')}\n`);
+      length = undefined;
     }
     const stamp = format(now(), 'yyyy-MM-dd HH:mm:ss');
-    await file.appendText(`[${stamp}] [app] ${message}\n`);
+    const entry = `[${stamp}] [app] ${message}\n`;
+    await file.appendText(entry);
+    if (length !== undefined && clears === this.#clears) this.#knownLength = length + utf8Length(entry);
   }
 }
