@@ -16,9 +16,13 @@ function toBindable(value: SqlValue): Bindable {
   return BigInt(value);
 }
 
-function toNumber(value: bigint, what: string): number {
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new RangeError(`${what} ${value}, que supera 2^53 y no se puede leer sin perder precisión`);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
+// Every integer read comes as a bigint, so the message is made only when one is refused.
+function toNumber(value: bigint, what: () => string): number {
+  if (value > MAX_SAFE || value < MIN_SAFE) {
+    throw new RangeError(`${what()} ${value}, que supera 2^53 y no se puede leer sin perder precisión`);
   }
   return Number(value);
 }
@@ -28,7 +32,7 @@ function toSqlRow(raw: Record<string, unknown>): SqlRow {
   for (const [name, value] of Object.entries(raw)) {
     row[name] =
       typeof value === 'bigint'
-        ? toNumber(value, `La columna "${name}" tiene el entero`)
+        ? toNumber(value, () => `La columna "${name}" tiene el entero`)
         : value instanceof Uint8Array
           ? new Uint8Array(value)
           : (value as SqlValue);
@@ -71,7 +75,7 @@ export function createNodeSqlConnection(filePath: string): SqlConnection {
           .run(...bindAll(params));
         return {
           changes: result.changes,
-          lastInsertRowid: toNumber(BigInt(result.lastInsertRowid), 'La fila se guardó, pero su id es'),
+          lastInsertRowid: toNumber(BigInt(result.lastInsertRowid), () => 'La fila se guardó, pero su id es'),
         };
       });
     },

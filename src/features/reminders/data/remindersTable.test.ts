@@ -136,8 +136,17 @@ describe('rows', () => {
     expect(table.map(prefixed, 'r').equals(table.map(storedRow))).toBe(true);
   });
 
-  it('fails the read of a NULL in a NOT NULL column', () => {
-    expect(() => table.map({ ...storedRow, title: null })).toThrow(/NULL.*fila 7.*"title"/);
+  it.each([
+    ['a NULL in a NOT NULL column', { title: null }, /NULL.*\(fila 7, columna "title"\)$/],
+    ['a number as text', { notes: 3 }, /texto \(fila 7, columna "notes"\)$/],
+    ['a text as integer', { scheduled_at: 'ayer' }, /entero \(fila 7, columna "scheduled_at"\): ayer$/],
+    [
+      'a fraction as integer',
+      { notification_id: 1.5 },
+      /entero \(fila 7, columna "notification_id"\): 1\.5$/,
+    ],
+  ])('fails the read of %s, naming row and column', (_case, change, message) => {
+    expect(() => table.map({ ...storedRow, ...change })).toThrow(message);
   });
 
   it('fails the read of a recurrence position without member, naming id and value', () => {

@@ -349,18 +349,22 @@ function checkSlot(column: ColumnDescription, value: unknown): string | undefine
 
 // ---- Reading -----------------------------------------------------------------------
 
+// Built only on failure: decoding runs for every value of every delivered row.
+function where(column: ColumnDescription, rowId: SqlValue | undefined): string {
+  return `fila ${rowId === undefined ? '?' : String(rowId)}, columna "${column.name}"`;
+}
+
 function decode(column: ColumnDescription, raw: SqlValue | undefined, rowId: SqlValue | undefined): unknown {
-  const where = `fila ${rowId === undefined ? '?' : String(rowId)}, columna "${column.name}"`;
   if (raw === null || raw === undefined) {
     if (column.isNullable) return null;
-    throw new RowReadError(`Valor NULL en una columna NOT NULL (${where})`);
+    throw new RowReadError(`Valor NULL en una columna NOT NULL (${where(column, rowId)})`);
   }
   if (column.kind === 'text') {
-    if (typeof raw !== 'string') throw new RowReadError(`Se esperaba un texto (${where})`);
+    if (typeof raw !== 'string') throw new RowReadError(`Se esperaba un texto (${where(column, rowId)})`);
     return raw;
   }
   if (typeof raw !== 'number' || !Number.isInteger(raw)) {
-    throw new RowReadError(`Se esperaba un entero (${where}): ${String(raw)}`);
+    throw new RowReadError(`Se esperaba un entero (${where(column, rowId)}): ${String(raw)}`);
   }
   if (column.kind === 'bool') return raw !== 0;
   if (column.kind === 'dateTime') return fromEpochSeconds(raw);

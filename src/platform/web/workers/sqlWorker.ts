@@ -3,7 +3,11 @@
  * private file system (opfs-sahpool VFS), and runs the page's statements one at a time,
  * in the order they arrive.
  */
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type Sqlite3Static,
+  type SqlValue as WasmValue,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../../ports';
 import type { SqlRequest, SqlResponse } from './sqlMessages';
 
@@ -75,13 +79,22 @@ function select({ db }: Open, sql: string, params: readonly SqlValue[]): SqlRow[
   try {
     if (params.length > 0) statement.bind([...params]);
     const names = statement.getColumnNames();
+    const count = names.length;
+    const values: WasmValue[] = [];
     const rows: SqlRow[] = [];
     while (statement.step()) {
+      // One call per row: fetching column by column checks the statement and index each time.
+      statement.get(values);
       const row: Record<string, SqlValue> = {};
-      names.forEach((name, index) => {
-        // Integers past 2^53 come back as bigint: refused rather than rounded.
-        row[name] = toNumber(statement.get(index), `La columna "${name}" tiene el entero`) as SqlValue;
-      });
+      for (let index = 0; index < count; index += 1) {
+        const value = values[index];
+        const name = names[index] as string;
+        // Only integers past 2^53 come back as bigint: refused rather than rounded.
+        row[name] =
+          typeof value === 'bigint'
+            ? toNumber(value, `La columna "${name}" tiene el entero`)
+            : (value as SqlValue);
+      }
       rows.push(row);
     }
     return rows;
