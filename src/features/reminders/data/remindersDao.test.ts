@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection';
-import type { SqlConnection } from '../../../platform/ports';
+import type { SqlConnection, SqlValue } from '../../../platform/ports';
 import { aReminder, iso, local } from '../../../testing/builders';
 import { openTestDatabase } from '../../../testing/database';
 import { AppDatabase } from './appDatabase';
@@ -259,5 +259,78 @@ describe('RemindersDao watched lists', () => {
     await again.until(() => again.values.length === 1);
     expect(again.last).toHaveLength(1);
     expect(first.values).toHaveLength(1);
+  });
+});
+
+describe('RemindersDao watched rows across deliveries', () => {
+  const at = (day: number) => local(`2026-03-${String(day).padStart(2, '0')}T08:00`);
+
+  it('reuse unchanged row objects in a new list that follows the query, and drop deleted ones', async () => {
+    const { dao } = open();
+    const [a, b, c] = [
+      await dao.insertReminder(companion({ title: 'a', scheduledAt: at(1) })),
+      await dao.insertReminder(companion({ title: 'b', scheduledAt: at(2) })),
+      await dao.insertReminder(companion({ title: 'c', scheduledAt: at(3) })),
+    ];
+    const active = record(dao.watchActive());
+    await active.until(() => active.values.length === 1);
+    const first = active.last!;
+
+    // Rewriting a row with the values it already holds changes nothing that is read.
+    await dao.updateReminder(companion({ id: a, title: 'a', scheduledAt: at(1) }));
+    await active.until(() => active.values.length === 2);
+    expect(active.last).not.toBe(first);
+    expect(active.last!.every((row, index) => row === first[index])).toBe(true);
+
+    await dao.updateReminder(companion({ id: b, title: 'b bis', scheduledAt: at(2) }));
+    await active.until(() => active.values.length === 3);
+    const third = active.last!;
+    expect(titles(third)).toEqual(['a', 'b bis', 'c']);
+    expect([third[0] === first[0], third[1] === first[1], third[2] === first[2]]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+
+    await dao.deleteById(a);
+    await dao.updateReminder(companion({ id: c, title: 'c', scheduledAt: at(1) }));
+    await active.until(() => titles(active.last)?.join() === 'c,b bis');
+    const [movedC, keptB] = active.last!;
+    expect(keptB).toBe(third[1]);
+    expect(movedC).not.toBe(third[2]);
+    expect(iso(movedC?.scheduledAt)).toBe('2026-03-01T08:00');
+  });
+
+  it('give a new row object when any one stored value changes', async () => {
+    const { database, dao } = open();
+    const id = await dao.insertReminder(companion({ title: 'cambia', scheduledAt: at(1) }));
+    await dao.insertReminder(companion({ title: 'vecino', scheduledAt: at(20) }));
+    const active = record(dao.watchActive());
+    await active.until(() => active.values.length === 1);
+
+    const changes: Array<[string, SqlValue]> = [
+      ['title', 'otro'],
+      ['notes', 'nota'],
+      ['scheduled_at', toEpochSeconds(at(2))],
+      ['recurrence_type', 1],
+      ['recurrence_interval_days', 3],
+      ['is_critical', 1],
+      ['is_important', 1],
+      ['is_favorite', 1],
+      ['category', 'Casa'],
+      ['completed_at', toEpochSeconds(at(5))],
+      ['created_at', toEpochSeconds(at(6))],
+      ['notification_id', 42],
+    ];
+    for (const [column, value] of changes) {
+      const [before, neighbour] = active.last!;
+      const deliveries = active.values.length;
+      await database.run(`UPDATE "reminders" SET "${column}" = ? WHERE "id" = ?`, [value, id]);
+      await active.until(() => active.values.length === deliveries + 1);
+      const [after, neighbourAfter] = active.last!;
+      expect({ column, isNew: after !== before, id: after?.id }).toEqual({ column, isNew: true, id });
+      expect(neighbourAfter).toBe(neighbour);
+    }
+    expect(active.last![0]?.notificationId).toBe(42);
   });
 });

@@ -1,6 +1,11 @@
-import type { SqlValue } from '../../../platform/ports';
+import type { SqlRow, SqlValue } from '../../../platform/ports';
 import type { AppDatabase } from './appDatabase';
-import { InvalidDataError, type ReminderRow, type RemindersCompanion } from './remindersTable';
+import {
+  InvalidDataError,
+  type ReminderRow,
+  type RemindersCompanion,
+  type RemindersTable,
+} from './remindersTable';
 import type { Watch } from './watchedQueries';
 
 export type { Watch } from './watchedQueries';
@@ -75,11 +80,37 @@ export class RemindersDao {
   }
 
   private watchRows(sql: string, params: SqlValue[]): Watch<ReminderRow[]> {
-    const table = this.database.reminders;
-    return this.database.watch(
-      sql,
-      params,
-      (rows) => Object.freeze(rows.map((row) => table.map(row))) as ReminderRow[],
-    );
+    return this.database.watch(sql, params, reusingUnchangedRows(this.database.reminders));
   }
+}
+
+type Delivered = { readonly raw: SqlRow; readonly row: ReminderRow };
+
+/**
+ * Maps each delivery of one watched select to a new list, giving a row whose stored
+ * values are all as in the previous delivery the same `ReminderRow` object again:
+ * every write re-runs the whole select, and screens skip rows they have already drawn.
+ */
+function reusingUnchangedRows(table: RemindersTable): (rows: SqlRow[]) => ReminderRow[] {
+  let previous = new Map<SqlValue, Delivered>();
+  return (rows) => {
+    const next = new Map<SqlValue, Delivered>();
+    const mapped = rows.map((raw) => {
+      const id = raw['id'];
+      const kept = id === undefined ? undefined : previous.get(id);
+      const row = kept && isSameStored(table, kept.raw, raw) ? kept.row : table.map(raw);
+      if (id !== undefined) next.set(id, { raw, row });
+      return row;
+    });
+    // Only a delivery that decoded completely replaces the previous one.
+    previous = next;
+    return Object.freeze(mapped) as ReminderRow[];
+  };
+}
+
+function isSameStored(table: RemindersTable, a: SqlRow, b: SqlRow): boolean {
+  for (const { name } of table.columns) {
+    if (!Object.is(a[name], b[name])) return false;
+  }
+  return true;
 }

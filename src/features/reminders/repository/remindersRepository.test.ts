@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, iso, local } from '../../../testing/builders';
 import { createTestApp, type TestApp } from '../../../testing/testApp';
+import type { Watch } from '../data/remindersDao';
+import type { Reminder } from '../models/reminder';
 import { firstValue } from './remindersRepository';
 
 let app: TestApp;
@@ -79,6 +81,51 @@ describe('complete and uncomplete', () => {
     const [back] = await active();
     expect([back?.isCompleted, back?.completedAt]).toEqual([false, undefined]);
     expect(app.fakes.scheduler.pending.size).toBe(0);
+  });
+});
+
+describe('watched lists', () => {
+  // Other services may listen too and cause extra deliveries: wait for a state, not a count.
+  function listen(watch: Watch<Reminder[]>) {
+    let last: Reminder[] | undefined;
+    let wake = () => undefined as void;
+    const stop = watch.listen((value) => ((last = value), wake()));
+    return {
+      stop,
+      async until(titles: string[]): Promise<Reminder[]> {
+        while (last?.map((reminder) => reminder.title).join() !== titles.join()) {
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+        return last;
+      },
+    };
+  }
+
+  it('keep the same reminder object while its row is unchanged, and a new one with the new values', async () => {
+    await app.repository.create(aReminder({ title: 'sigue', scheduledAt: local('2026-03-12T08:00') }));
+    const edited = await app.repository.create(
+      aReminder({ title: 'antes', scheduledAt: local('2026-03-13T08:00') }),
+    );
+    const actives = listen(app.repository.watchActive());
+    const completes = listen(app.repository.watchCompleted());
+    const [keptShown] = await actives.until(['sigue', 'antes']);
+    await completes.until([]);
+
+    await app.repository.update(aReminder({ ...edited, title: 'después' }));
+    const [keptAgain, editedAgain] = await actives.until(['sigue', 'después']);
+    expect(keptAgain).toBe(keptShown);
+    expect(editedAgain?.scheduledAt).toEqual(edited.scheduledAt);
+
+    await app.repository.complete(keptAgain!);
+    const [done] = await completes.until(['sigue']);
+    vi.setSystemTime(local('2026-03-11T10:05'));
+    await app.repository.complete(editedAgain!);
+    const [newest, older] = await completes.until(['después', 'sigue']);
+    expect(older).toBe(done);
+    expect(newest?.isCompleted).toBe(true);
+    await actives.until([]);
+    actives.stop();
+    completes.stop();
   });
 });
 

@@ -2,7 +2,7 @@ import { now } from '../../../core/clock';
 import { ReminderDateUtils } from '../../../core/utils/dateUtils';
 import type { Watch } from '../data/remindersDao';
 import type { RemindersDao } from '../data/remindersDao';
-import { ReminderDomainMapper, ReminderRowMapper } from '../data/remindersTable';
+import { ReminderDomainMapper, ReminderRowMapper, type ReminderRow } from '../data/remindersTable';
 import type { Reminder } from '../models/reminder';
 
 /** What the repository needs of the notification service. */
@@ -24,12 +24,12 @@ export class RemindersRepository {
 
   /** Active reminders, soonest first. */
   watchActive(): Watch<Reminder[]> {
-    return mapWatch(this.dao.watchActive(), (rows) => rows.map((row) => ReminderRowMapper.toDomain(row)));
+    return mapWatch(this.dao.watchActive(), toReminders);
   }
 
   /** Completed reminders, most recently completed first. */
   watchCompleted(): Watch<Reminder[]> {
-    return mapWatch(this.dao.watchCompleted(), (rows) => rows.map((row) => ReminderRowMapper.toDomain(row)));
+    return mapWatch(this.dao.watchCompleted(), toReminders);
   }
 
   async getById(id: number): Promise<Reminder | undefined> {
@@ -94,6 +94,21 @@ export class RemindersRepository {
       await this.alerts.scheduleForReminder(reminder);
     }
   }
+}
+
+// The DAO hands back the same row object while its stored values stay the same; both are
+// immutable, so that row's reminder is shared too and screens see it unchanged by identity.
+const reminderOfRow = new WeakMap<ReminderRow, Reminder>();
+
+function toReminders(rows: readonly ReminderRow[]): Reminder[] {
+  return rows.map((row) => {
+    let reminder = reminderOfRow.get(row);
+    if (!reminder) {
+      reminder = ReminderRowMapper.toDomain(row);
+      reminderOfRow.set(row, reminder);
+    }
+    return reminder;
+  });
 }
 
 function mapWatch<A, B>(source: Watch<A>, map: (value: A) => B): Watch<B> {
