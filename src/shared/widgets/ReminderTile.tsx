@@ -1,12 +1,11 @@
 import LabelImportant from '@mui/icons-material/LabelImportant';
 import PriorityHigh from '@mui/icons-material/PriorityHigh';
 import Star from '@mui/icons-material/Star';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { ReminderDateUtils } from '../../core/utils/dateUtils';
 import type { Reminder } from '../../features/reminders/models/reminder';
 
@@ -25,27 +24,96 @@ export type ReminderTileProps = {
   describedBy?: string | undefined;
 };
 
-function StatusBadge({ isCompleted, isOverdue }: { isCompleted: boolean; isOverdue: boolean }) {
+type Status = { isCompleted: boolean; isOverdue: boolean };
+const isStatusProp = (prop: PropertyKey) => prop !== 'isCompleted' && prop !== 'isOverdue';
+
+// Styles are built once per theme, not per row and render: a long list renders many rows.
+const TileRoot = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    alignItems: 'center',
+    height: TILE_HEIGHT,
+    paddingLeft: theme.spacing(1),
+    backgroundColor: theme.palette.background.default,
+  })),
+);
+
+const TileButton = styled(ButtonBase)(
+  memoTheme(({ theme }) => ({
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    textAlign: 'start',
+    gap: theme.spacing(1),
+    padding: theme.spacing(1, 2, 1, 1),
+    '&:hover, &:active': { backgroundColor: theme.palette.action.hover },
+  })),
+) as typeof ButtonBase;
+
+const TileText = styled('div')({ minWidth: 0, flex: 1 });
+
+const Title = styled(Typography, { shouldForwardProp: isStatusProp })<Status>(
+  memoTheme(({ theme }) => ({
+    lineHeight: 1.3,
+    fontWeight: 400,
+    color: theme.palette.text.primary,
+    textDecoration: 'none',
+    variants: [
+      { props: { isOverdue: true }, style: { fontWeight: 700, color: OVERDUE_RED } },
+      { props: { isCompleted: true }, style: { textDecoration: 'line-through' } },
+    ],
+  })),
+);
+
+const SubtitleLine = styled(Typography)({ lineHeight: 1.3 }) as typeof Typography;
+
+const Trailing = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    flexShrink: 0,
+    gap: theme.spacing(0.5),
+  })),
+);
+
+const Flags = styled('div')(
+  memoTheme(({ theme }) => ({ display: 'flex', flexDirection: 'row', gap: theme.spacing(0.25) })),
+);
+
+const Badge = styled('span', { shouldForwardProp: isStatusProp })<Status>(
+  memoTheme(({ theme }) => ({
+    margin: 0,
+    ...theme.typography.labelSmall,
+    border: '1px solid',
+    padding: theme.spacing(0.25, 0.75),
+    variants: [
+      {
+        props: { isCompleted: true },
+        style: { borderColor: theme.palette.outline, backgroundColor: theme.palette.surfaceContainerHighest },
+      },
+      {
+        props: { isCompleted: false },
+        style: { borderColor: OVERDUE_RED, color: OVERDUE_RED, backgroundColor: alpha(OVERDUE_RED, 0.15) },
+      },
+    ],
+  })),
+);
+
+const CriticalIcon = styled(PriorityHigh)({ fontSize: 18, color: OVERDUE_RED });
+const ImportantIcon = styled(LabelImportant)({ fontSize: 18, color: IMPORTANT_AMBER });
+const FavoriteIcon = styled(Star)({ fontSize: 18, color: FAVORITE_CYAN });
+
+function StatusBadge({ isCompleted, isOverdue }: Status) {
   if (!isCompleted && !isOverdue) return null;
   return (
-    <Typography
-      variant="labelSmall"
-      component="span"
-      sx={
-        isCompleted
-          ? { border: 1, borderColor: 'outline', bgcolor: 'surfaceContainerHighest', px: 0.75, py: 0.25 }
-          : {
-              border: 1,
-              borderColor: OVERDUE_RED,
-              color: OVERDUE_RED,
-              bgcolor: alpha(OVERDUE_RED, 0.15),
-              px: 0.75,
-              py: 0.25,
-            }
-      }
-    >
+    <Badge isCompleted={isCompleted} isOverdue={isOverdue}>
       {isCompleted ? 'Completado' : 'Atrasado'}
-    </Typography>
+    </Badge>
   );
 }
 
@@ -58,80 +126,39 @@ export function ReminderTile({ reminder, onTap, onToggleComplete, describedBy }:
   );
   const hasFlags = reminder.isCritical || reminder.isImportant || reminder.isFavorite;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        height: TILE_HEIGHT,
-        pl: 1,
-        bgcolor: 'background.default',
-      }}
-    >
+    <TileRoot>
       <Checkbox
         checked={reminder.isCompleted}
         onChange={(event) => onToggleComplete(event.target.checked)}
         slotProps={{ input: { 'aria-label': `Completar ${reminder.title}` } }}
       />
-      <ButtonBase
-        component="div"
-        onClick={onTap}
-        aria-describedby={describedBy}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          alignSelf: 'stretch',
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          textAlign: 'start',
-          gap: 1,
-          py: 1,
-          pl: 1,
-          pr: 2,
-          '&:hover, &:active': { bgcolor: 'action.hover' },
-        }}
-      >
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography
-            variant="body1"
-            noWrap
-            sx={{
-              lineHeight: 1.3,
-              fontWeight: isOverdue ? 700 : 400,
-              color: isOverdue ? OVERDUE_RED : 'text.primary',
-              textDecoration: reminder.isCompleted ? 'line-through' : 'none',
-            }}
-          >
+      <TileButton component="div" onClick={onTap} aria-describedby={describedBy}>
+        <TileText>
+          <Title variant="body1" noWrap isOverdue={isOverdue} isCompleted={reminder.isCompleted}>
             {reminder.title}
-          </Typography>
-          <Typography variant="body2" noWrap sx={{ lineHeight: 1.3 }}>
+          </Title>
+          <SubtitleLine variant="body2" noWrap>
             {ReminderDateUtils.formatScheduled(reminder.scheduledAt)}
-          </Typography>
-          <Typography variant="caption" component="p" noWrap sx={{ lineHeight: 1.3 }}>
+          </SubtitleLine>
+          <SubtitleLine variant="caption" component="p" noWrap>
             {ReminderDateUtils.recurrenceText(
               reminder.scheduledAt,
               reminder.recurrenceType,
               reminder.recurrenceIntervalDays,
             )}
-          </Typography>
-        </Box>
-        <Stack spacing={0.5} sx={{ alignItems: 'flex-end', justifyContent: 'center', flexShrink: 0 }}>
+          </SubtitleLine>
+        </TileText>
+        <Trailing>
           <StatusBadge isCompleted={reminder.isCompleted} isOverdue={isOverdue} />
           {hasFlags && (
-            <Stack direction="row" spacing={0.25}>
-              {reminder.isCritical && (
-                <PriorityHigh titleAccess="Crítico" sx={{ fontSize: 18, color: OVERDUE_RED }} />
-              )}
-              {reminder.isImportant && (
-                <LabelImportant titleAccess="Importante" sx={{ fontSize: 18, color: IMPORTANT_AMBER }} />
-              )}
-              {reminder.isFavorite && (
-                <Star titleAccess="Favorito" sx={{ fontSize: 18, color: FAVORITE_CYAN }} />
-              )}
-            </Stack>
+            <Flags>
+              {reminder.isCritical && <CriticalIcon titleAccess="Crítico" />}
+              {reminder.isImportant && <ImportantIcon titleAccess="Importante" />}
+              {reminder.isFavorite && <FavoriteIcon titleAccess="Favorito" />}
+            </Flags>
           )}
-        </Stack>
-      </ButtonBase>
-    </Box>
+        </Trailing>
+      </TileButton>
+    </TileRoot>
   );
 }

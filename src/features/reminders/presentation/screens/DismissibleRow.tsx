@@ -1,5 +1,6 @@
 import Delete from '@mui/icons-material/Delete';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { useDrag } from '@use-gesture/react';
 import { useRef, useState, type ReactNode } from 'react';
 
@@ -8,6 +9,25 @@ const DELETE_RED = '#FF3B3B';
 const DISMISS_THRESHOLD = 0.4;
 const FLING_VELOCITY = 0.7; // px per ms
 const DRAG_SLOP = 4;
+
+// Static styles live here; what changes while dragging goes in `style`, so a drag does not
+// mint a new class for every offset.
+const RowRoot = styled('div')({ position: 'relative', overflow: 'hidden' });
+
+const DeleteBackground = styled('div')(
+  memoTheme(({ theme }) => ({
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    paddingLeft: theme.spacing(3),
+    paddingRight: theme.spacing(3),
+  })),
+);
+
+const DeleteIcon = styled(Delete)({ color: '#000000' });
+
+const Slider = styled('div')({ position: 'relative', touchAction: 'pan-y' });
 
 export type DismissibleRowProps = {
   /** Runs the delete flow; the row stays swiped away unless it fails. */
@@ -55,9 +75,9 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
   );
 
   return (
-    <Box
+    <RowRoot
       ref={rowRef}
-      sx={{ position: 'relative', overflow: 'hidden', bgcolor: offset === 0 ? 'transparent' : DELETE_RED }}
+      style={{ backgroundColor: offset === 0 ? 'transparent' : DELETE_RED }}
       onKeyDown={(event) => {
         if (event.key !== 'Delete' && event.key !== 'Backspace') return;
         event.preventDefault();
@@ -72,31 +92,19 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
       }}
     >
       {offset !== 0 && (
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: offset > 0 ? 'flex-start' : 'flex-end',
-            px: 3,
-          }}
-        >
-          <Delete sx={{ color: '#000000' }} />
-        </Box>
+        <DeleteBackground aria-hidden style={{ justifyContent: offset > 0 ? 'flex-start' : 'flex-end' }}>
+          <DeleteIcon />
+        </DeleteBackground>
       )}
-      <Box
+      <Slider
         {...bind()}
-        sx={{
-          position: 'relative',
-          touchAction: 'pan-y',
+        style={{
           transform: `translateX(${offset}px)`,
           transition: isDragging ? 'none' : 'transform 200ms ease-out',
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </Slider>
+    </RowRoot>
   );
 }
