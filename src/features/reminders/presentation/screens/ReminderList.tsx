@@ -1,8 +1,10 @@
 import DoneAll from '@mui/icons-material/DoneAll';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useId, useRef } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import { EmptyState } from '../../../../shared/widgets/EmptyState';
 import { ReminderTile, TILE_HEIGHT } from '../../../../shared/widgets/ReminderTile';
 import type { Reminder } from '../../models/reminder';
@@ -17,6 +19,47 @@ export type ReminderListProps = {
   onDelete: (reminder: Reminder) => Promise<void>;
 };
 
+type RowActions = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onDelete'>;
+
+const Scroller = styled('div')(
+  memoTheme(({ theme }) => ({ height: '100%', overflowY: 'auto', paddingBottom: theme.spacing(12) })),
+);
+
+const Rows = styled('div')({ position: 'relative', width: '100%' });
+
+const RowSlot = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: TILE_HEIGHT,
+  overflow: 'hidden',
+});
+
+type RowContentProps = {
+  reminder: Reminder;
+  /** Not read here: it makes the row render again when the clock turns it overdue. */
+  isOverdue: boolean;
+  actions: RowActions;
+  hintId: string;
+};
+
+function RowContent({ reminder, actions, hintId }: RowContentProps) {
+  return (
+    <DismissibleRow onDismissed={() => actions.onDelete(reminder)}>
+      <ReminderTile
+        reminder={reminder}
+        onTap={() => actions.onTap(reminder)}
+        onToggleComplete={(value) => void actions.onToggleComplete(reminder, value)}
+        describedBy={hintId}
+      />
+    </DismissibleRow>
+  );
+}
+
+// Deliveries keep unchanged reminders as the same objects, so most rows skip rendering.
+const MemoRowContent = memo(RowContent);
+
 // Before layout (or without a layout engine) the scroller measures 0: assume it fills the window.
 function observeRectOrWindow(
   instance: Virtualizer<HTMLDivElement, Element>,
@@ -27,16 +70,33 @@ function observeRectOrWindow(
   );
 }
 
+/** Row actions that keep their identity while calling the latest handlers the list was given. */
+function useStableActions(latest: RowActions): RowActions {
+  const ref = useRef(latest);
+  useLayoutEffect(() => {
+    ref.current = latest;
+  });
+  return useMemo(
+    () => ({
+      onTap: (reminder) => ref.current.onTap(reminder),
+      onToggleComplete: (reminder, value) => ref.current.onToggleComplete(reminder, value),
+      onDelete: (reminder) => ref.current.onDelete(reminder),
+    }),
+    [],
+  );
+}
+
 /** The visible reminders as a virtualised list, or the tab's empty state. */
 export function ReminderList({ reminders, tab, onTap, onToggleComplete, onDelete }: ReminderListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const hintId = useId();
+  const actions = useStableActions({ onTap, onToggleComplete, onDelete });
   const virtualizer = useVirtualizer({
     count: reminders.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => TILE_HEIGHT,
     getItemKey: (index) => reminders[index]?.id ?? `index-${index}`,
-    overscan: 8,
+    overscan: 2,
     observeElementRect: observeRectOrWindow,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
@@ -58,46 +118,36 @@ export function ReminderList({ reminders, tab, onTap, onToggleComplete, onDelete
   }
 
   return (
-    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', pb: 12 }}>
+    <Scroller ref={scrollRef}>
       <span id={hintId} hidden>
         Pulsa Supr para eliminar.
       </span>
-      <Box
-        role="list"
-        aria-label="Recordatorios"
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-      >
+      <Rows role="list" aria-label="Recordatorios" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const reminder = reminders[item.index];
           if (!reminder) return null;
           return (
-            <Box
+            <RowSlot
               key={item.key}
               role="listitem"
               aria-setsize={reminders.length}
               aria-posinset={item.index + 1}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: TILE_HEIGHT,
-                overflow: 'hidden',
-                transform: `translateY(${item.start}px)`,
-              }}
+              style={{ transform: `translateY(${item.start}px)` }}
             >
-              <DismissibleRow onDismissed={() => onDelete(reminder)}>
-                <ReminderTile
-                  reminder={reminder}
-                  onTap={() => onTap(reminder)}
-                  onToggleComplete={(value) => void onToggleComplete(reminder, value)}
-                  describedBy={hintId}
-                />
-              </DismissibleRow>
-            </Box>
+              <MemoRowContent
+                reminder={reminder}
+                isOverdue={ReminderDateUtils.isOverdue(
+                  reminder.isCompleted,
+                  reminder.scheduledAt,
+                  reminder.recurrenceType,
+                )}
+                actions={actions}
+                hintId={hintId}
+              />
+            </RowSlot>
           );
         })}
-      </Box>
-    </Box>
+      </Rows>
+    </Scroller>
   );
 }

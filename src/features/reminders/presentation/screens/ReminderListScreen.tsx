@@ -32,7 +32,7 @@ import {
   visibleRemindersProvider,
 } from '../../providers/reminderProviders';
 import { useSnackbarQueue } from '../widgets/SnackbarQueue';
-import { ReminderList } from './ReminderList';
+import { ReminderList, type ReminderListProps } from './ReminderList';
 
 const NAV_HEIGHT = 72;
 const FAB_SPACE = 16 + 56 + 16;
@@ -104,13 +104,38 @@ function ListAppBar({ onOpenDrawer }: { onOpenDrawer: () => void }) {
   );
 }
 
+type ListAreaProps = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onDelete'>;
+
+// Only this part follows the visible list, so a keystroke in the search does not render the
+// app bar, chips, button and tabs again.
+function VisibleReminderList(props: ListAreaProps) {
+  const visible = useAtomValue(visibleRemindersProvider);
+  const tab = useAtomValue(reminderTabProvider);
+  return (
+    <>
+      {visible.state === 'loading' && (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando" />
+        </Box>
+      )}
+      {visible.state === 'error' && (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography role="alert" sx={{ textAlign: 'center' }}>
+            {`Error: ${errorText(visible.error)}`}
+          </Typography>
+        </Box>
+      )}
+      {visible.state === 'data' && <ReminderList reminders={visible.value} tab={tab} {...props} />}
+    </>
+  );
+}
+
 /** The home screen: reminders by tab, chips and search, with complete, delete and undo in the list. */
 export function ReminderListScreen() {
   const [isDrawerOpen, setIsDrawerOpen] = useState(false);
   const [tab, setTab] = useAtom(reminderTabProvider);
   const [filter, setFilter] = useAtom(reminderFilterProvider);
   const categories = useAtomValue(customCategoriesProvider);
-  const visible = useAtomValue(visibleRemindersProvider);
   const repository = useAtomValue(remindersRepositoryProvider);
   const { push } = useAppNavigation();
   const snackbars = useSnackbarQueue({ bottomOffset: NAV_HEIGHT + FAB_SPACE });
@@ -164,27 +189,11 @@ export function ReminderListScreen() {
       <AppDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
       <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {visible.state === 'loading' && (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        )}
-        {visible.state === 'error' && (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            <Typography role="alert" sx={{ textAlign: 'center' }}>
-              {`Error: ${errorText(visible.error)}`}
-            </Typography>
-          </Box>
-        )}
-        {visible.state === 'data' && (
-          <ReminderList
-            reminders={visible.value}
-            tab={tab}
-            onTap={(reminder) => push(`/reminders/${reminder.id}/edit`, reminder)}
-            onToggleComplete={toggleComplete}
-            onDelete={deleteReminder}
-          />
-        )}
+        <VisibleReminderList
+          onTap={(reminder) => push(`/reminders/${reminder.id}/edit`, reminder)}
+          onToggleComplete={toggleComplete}
+          onDelete={deleteReminder}
+        />
       </Box>
       <Fab
         aria-label="Nuevo recordatorio"
