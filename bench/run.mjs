@@ -47,6 +47,18 @@ function chromiumVersion() {
   }).trim();
 }
 
+/** The app's commit, and whether the tree the bench built had uncommitted changes. */
+function appVersion() {
+  const git = (...args) =>
+    execFileSync('git', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  try {
+    const isDirty = git('status', '--porcelain', '--', 'src', 'index.html', 'vite.config.ts') !== '';
+    return `app at ${git('rev-parse', '--short', 'HEAD')}${isDirty ? ' with uncommitted changes' : ''}`;
+  } catch {
+    return 'app version unknown';
+  }
+}
+
 function machine() {
   const cpus = os.cpus();
   return {
@@ -57,6 +69,7 @@ function machine() {
     node: process.version,
     chromium: chromiumVersion(),
     platform: `${os.type()} ${os.release()}`,
+    app: appVersion(),
   };
 }
 
@@ -115,12 +128,13 @@ async function main() {
   const startedAt = Date.now();
   log(options.profile ? 'Building (unminified, for profiles)…' : 'Building…');
   if (options.profile) process.env.BENCH_PROFILE = '1';
+  // Read as the build starts: that is the tree the figures belong to.
+  const about = machine();
   await build();
   const server = await serve();
   try {
     // Fails early, before minutes of runs, when the browser cannot start.
     await (await openProfile(ORIGIN)).close();
-    const about = machine();
     const runs = await runAll(options);
     if (options.profile) {
       printProfiles(runs);
@@ -131,13 +145,13 @@ async function main() {
     const text = [
       '# Benchmark results',
       '',
-      `${about.date.slice(0, 10)} · ${about.cores} cores (${about.cpu}) · ${about.memoryGb.toFixed(0)} GB · ${about.platform} · Node ${about.node} · ${about.chromium} · ${runs.length} runs · ${minutes.toFixed(1)} min`,
+      `${about.date.slice(0, 10)} · ${about.app} · ${about.cores} cores (${about.cpu}) · ${about.memoryGb.toFixed(0)} GB · ${about.platform} · Node ${about.node} · ${about.chromium} · ${runs.length} runs · ${minutes.toFixed(1)} min`,
       '',
       'Each cell: median over the runs (min–max). Ratios and differences are taken within each run, then summarised.',
       '',
       figuresTable(runs, COUNTS),
       '',
-      '## What the first screen loads (built files)',
+      '## What the first screen loads (built files requested before its first rows were painted)',
       '',
       sizesTable(sizes),
       '',

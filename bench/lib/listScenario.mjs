@@ -38,14 +38,20 @@ async function seed(context, rows) {
 async function openPainted(context, path) {
   const page = await context.newPage();
   const requests = [];
-  page.on('request', (request) => requests.push(request.url()));
+  page.on('request', (request) => requests.push(request));
   await page.goto(`${ORIGIN}${path}`);
   const { paintedAt } = await within(
     page.evaluate(() => window.__bench.opened),
     `the first screen of ${path}`,
   );
   await page.evaluate(() => window.__bench.quiet());
-  return { page, ms: paintedAt, requests };
+  // Wall-clock time of the paint, to tell what the first screen needed from what came after it.
+  const paintedAtMs = await page.evaluate((at) => performance.timeOrigin + at, paintedAt);
+  const loaded = requests.map((request) => ({
+    url: request.url(),
+    isBeforePaint: request.timing().startTime <= paintedAtMs,
+  }));
+  return { page, ms: paintedAt, loaded };
 }
 
 async function heapAfterLoad(page) {
@@ -185,7 +191,7 @@ export async function runListScenario({ count, run, appFirst, profileDir }) {
     // First loads install the service worker and fill the caches; they are not measured.
     const firstApp = await openPainted(profile.context, '/');
     await firstApp.page.evaluate(() => navigator.serviceWorker.ready);
-    const loaded = firstApp.requests;
+    const loaded = firstApp.loaded;
     await firstApp.page.close();
     await (await openPainted(profile.context, '/bench/open-floor.html')).page.close();
 

@@ -119,15 +119,22 @@ export function figuresTable(runs, counts) {
   );
 }
 
-export function sizesTable(sizes) {
+export function sizesTable({ beforePaint, afterPaint }) {
   const kib = (bytes) => (bytes / 1024).toFixed(1);
-  const rows = sizes.kinds.map((kind) => [
-    kind.kind,
-    kind.files.length === 0 ? '—' : kind.files.map((file) => `\`${file}\``).join(', '),
-    kib(kind.raw),
-    kib(kind.gzip),
+  const names = (files) => (files.length === 0 ? '—' : files.map((file) => `\`${file}\``).join(', '));
+  const rows = beforePaint.kinds.map((kind) => [kind.kind, names(kind.files), kib(kind.raw), kib(kind.gzip)]);
+  rows.push([
+    '**total before the first paint**',
+    '',
+    kib(beforePaint.total.raw),
+    kib(beforePaint.total.gzip),
   ]);
-  rows.push(['**total**', '', kib(sizes.total.raw), kib(sizes.total.gzip)]);
+  rows.push([
+    'Fetched after the first paint',
+    names(afterPaint.kinds.flatMap((kind) => kind.files)),
+    kib(afterPaint.total.raw),
+    kib(afterPaint.total.gzip),
+  ]);
   return table(['Kind', 'Files', 'Raw, KiB', 'gzip, KiB'], rows);
 }
 

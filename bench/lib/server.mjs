@@ -35,8 +35,12 @@ export async function serve() {
     },
   );
   let output = '';
+  let isStopping = false;
   child.stdout.on('data', (chunk) => (output += chunk));
   const exited = new Promise((resolve) => child.on('exit', resolve));
+  void exited.then((code) => {
+    if (!isStopping) process.stderr.write(`vite preview exited unexpectedly (${code}):\n${output}\n`);
+  });
   for (let attempt = 0; attempt < 100; attempt += 1) {
     try {
       const response = await fetch(`${ORIGIN}/`);
@@ -49,8 +53,15 @@ export async function serve() {
   }
   return {
     async stop() {
-      // Its own process group (detached): npx and the vite process under it.
-      if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+      isStopping = true;
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        // Its own process group (detached): npx and the vite process under it.
+        process.kill(-child.pid, 'SIGTERM');
+      } catch (error) {
+        if (error.code !== 'ESRCH') throw error;
+        return;
+      }
       await exited;
     },
   };

@@ -1,4 +1,4 @@
-/* The built size of what the app's first screen loads: the files its first load asked for. */
+/* The built size of what the app's first screen loads: the files its first load asked for, by kind. */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,7 +11,7 @@ const KINDS = [
   ['Other (HTML, fonts, icons, manifest)', /./],
 ];
 
-export async function firstScreenSizes(urls) {
+async function sizesOf(urls) {
   const paths = [
     ...new Set(urls.filter((url) => url.startsWith(ORIGIN)).map((url) => new URL(url).pathname)),
   ];
@@ -31,4 +31,12 @@ export async function firstScreenSizes(urls) {
     gzip: 0,
   });
   return { kinds, total };
+}
+
+/** What the first load asked for before its first screen was painted, and what it fetched after. */
+export async function firstScreenSizes(loaded) {
+  return {
+    beforePaint: await sizesOf(loaded.filter((entry) => entry.isBeforePaint).map((entry) => entry.url)),
+    afterPaint: await sizesOf(loaded.filter((entry) => !entry.isBeforePaint).map((entry) => entry.url)),
+  };
 }
