@@ -10,7 +10,11 @@ import {
   UPCOMING_KEY,
   WIDGET_NAME,
 } from '../features/reminders/services/homeWidgetService';
-import { createWebWidgetBridge, subscribeWidgetRedraw } from '../platform/web/widgetBridge';
+import {
+  createWebWidgetBridge,
+  subscribeWidgetRedraw,
+  WIDGET_KEY_PREFIX,
+} from '../platform/web/widgetBridge';
 import { drawWidget, widgetContent } from './widgetContent';
 
 const root = document.getElementById('widget');
@@ -29,5 +33,10 @@ async function redraw(target: HTMLElement): Promise<void> {
 
 subscribeWidgetRedraw((name) => {
   if (name === WIDGET_NAME) void redraw(root);
+});
+// A redraw request from the app's tab can arrive before the values it stored have reached
+// this tab's copy of localStorage; draw again when they do.
+window.addEventListener('storage', (event) => {
+  if (event.key === null || event.key.startsWith(WIDGET_KEY_PREFIX)) void redraw(root);
 });
 void redraw(root);
