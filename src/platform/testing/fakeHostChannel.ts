@@ -1,5 +1,6 @@
 import type { HostArgs, HostChannel } from '../ports';
 import { createFailOnDemand } from './failOnDemand';
+import { intArg, textArg } from '../hostArgs';
 
 export type FakeOverlayAlarm = {
   readonly triggerAtMillis: number;
@@ -18,21 +19,6 @@ export type FakeHostState = {
   /** The native log as lines; null makes "readNativeLog" answer absent. */
   nativeLog: string[] | null;
 };
-
-function intArg(method: string, args: HostArgs | undefined, key: string): number {
-  const value = args?.[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new Error(`PlatformException(bad_args, ${method}: "${key}" must be an integer)`);
-  }
-  return value;
-}
-
-function textArg(method: string, args: HostArgs | undefined, key: string): string {
-  const value = args?.[key];
-  if (typeof value !== 'string')
-    throw new Error(`PlatformException(bad_args, ${method}: "${key}" must be a text)`);
-  return value;
-}
 
 /**
  * A native host in memory answering the channel's 14 methods with state. Unknown

@@ -7,6 +7,7 @@ import type { HostArgs, HostChannel } from '../ports';
 import type { FloatingAlarm } from './floatingAlarm';
 import { showHelpPanel } from './helpPanel';
 import type { NativeLog } from './nativeLog';
+import { intArg, textArg } from '../hostArgs';
 
 export const HOST_CHANNEL_NAME = 'com.nimbra.nimbra_reminders/battery_optimization';
 export const SIMULATED_MANUFACTURER_KEY = 'dev_simulated_manufacturer';
@@ -38,21 +39,6 @@ const HELP: Readonly<Record<string, { readonly title: string; readonly text: str
     text: 'Pulsa el icono a la izquierda de la dirección y, en «Configuración del sitio», permite las notificaciones. El navegador no separa los avisos por canales: el sonido y la vibración son los del sistema.',
   },
 };
-
-function intArg(method: string, args: HostArgs | undefined, key: string): number {
-  const value = args?.[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new Error(`PlatformException(bad_args, ${method}: "${key}" must be an integer)`);
-  }
-  return value;
-}
-
-function textArg(method: string, args: HostArgs | undefined, key: string): string {
-  const value = args?.[key];
-  if (typeof value !== 'string')
-    throw new Error(`PlatformException(bad_args, ${method}: "${key}" must be a text)`);
-  return value;
-}
 
 export type WebHostOptions = {
   readonly nativeLog: NativeLog;
