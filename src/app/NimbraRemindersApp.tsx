@@ -5,6 +5,7 @@ import { notificationServiceProvider, remindersRepositoryProvider } from '../cor
 import { appRouterProvider, preloadScreens, type AppRouter } from '../core/router/appRouter';
 import { AppLook } from './AppLook';
 import { homeWidgetSyncProvider } from '../features/reminders/providers/homeWidgetSync';
+import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -30,16 +31,26 @@ export function NimbraRemindersApp() {
   const store = useStore();
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      _bootstrap(store, router);
-      // The other screens' code is fetched once the app is idle, so opening them is instant.
-      const preload = () =>
-        void preloadScreens().catch((error: unknown) => console.error('Preloading screens failed', error));
-      if ('requestIdleCallback' in window) requestIdleCallback(preload);
-      else preload();
-    });
+    const frame = requestAnimationFrame(() => _bootstrap(store, router));
     return () => cancelAnimationFrame(frame);
   }, [store, router]);
+
+  useEffect(() => {
+    // The other screens' code is fetched once the first list is on its way to the screen and
+    // the page is idle, so it never delays the list and opening a screen is instant later.
+    const preload = () =>
+      void preloadScreens().catch((error: unknown) => console.error('Preloading screens failed', error));
+    let isDone = false;
+    const check = () => {
+      if (isDone || store.get(activeRemindersProvider).state === 'loading') return;
+      isDone = true;
+      if ('requestIdleCallback' in window) requestIdleCallback(preload);
+      else preload();
+    };
+    const unsubscribe = store.sub(activeRemindersProvider, check);
+    check();
+    return unsubscribe;
+  }, [store]);
 
   return (
     <AppLook>
