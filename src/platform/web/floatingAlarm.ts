@@ -9,6 +9,7 @@ import { now } from '../../core/clock';
 import { createDueTimer, describeLateness, watchWakeUps } from './dueTimer';
 import type { NativeLog } from './nativeLog';
 import { createStoredList, isRecord } from './storedList';
+import { TERMINAL_BACKGROUND, TERMINAL_GREEN, terminalButton } from './terminalLayer';
 
 export const PENDING_FLOATING_ALARMS_KEY = 'web_pending_floating_alarms';
 export const FLOATING_LAYER_ID = 'reminders-floating-alarms';
@@ -29,8 +30,6 @@ export type FloatingAlarm = {
   showNow(id: number, title: string, body: string): void;
 };
 
-const TERMINAL_BACKGROUND = '#0A0E0A';
-const TERMINAL_GREEN = '#39FF14';
 const TONE_BEEPS = 3;
 const TONE_BEEP_SECONDS = 0.18;
 const TONE_GAP_SECONDS = 0.12;
@@ -155,19 +154,7 @@ function buildWindow(id: number, title: string, body: string, onClose: () => voi
     frame.append(text);
   }
 
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = 'Cerrar';
-  Object.assign(close.style, {
-    background: TERMINAL_BACKGROUND,
-    color: TERMINAL_GREEN,
-    border: `2px solid ${TERMINAL_GREEN}`,
-    borderRadius: '0',
-    padding: '6px 16px',
-    font: 'inherit',
-    cursor: 'pointer',
-  });
-  close.addEventListener('click', onClose);
+  const close = terminalButton('Cerrar', onClose);
   frame.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') onClose();
   });

@@ -1,8 +1,7 @@
+import { TERMINAL_BACKGROUND, TERMINAL_GREEN, terminalButton } from './terminalLayer';
+
 /** A small dismissable panel, outside the React tree, telling where a setting lives in the browser. */
 export const HELP_PANEL_ID = 'reminders-host-help';
-
-const TERMINAL_BACKGROUND = '#0A0E0A';
-const TERMINAL_GREEN = '#39FF14';
 
 /** Shows the panel with a title and a text, replacing one already shown. Texts go in through textContent. */
 export function showHelpPanel(title: string, text: string): void {
@@ -39,23 +38,11 @@ export function showHelpPanel(title: string, text: string): void {
   body.textContent = text;
   Object.assign(body.style, { margin: '0 0 12px', whiteSpace: 'pre-line' });
 
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = 'Entendido';
-  Object.assign(close.style, {
-    background: TERMINAL_BACKGROUND,
-    color: TERMINAL_GREEN,
-    border: `2px solid ${TERMINAL_GREEN}`,
-    borderRadius: '0',
-    padding: '6px 16px',
-    font: 'inherit',
-    cursor: 'pointer',
-  });
   const dismiss = () => {
     panel.remove();
     if (returnFocus instanceof HTMLElement) returnFocus.focus();
   };
-  close.addEventListener('click', dismiss);
+  const close = terminalButton('Entendido', dismiss);
   panel.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') dismiss();
   });
