@@ -2,29 +2,16 @@
  * Debian's Chromium (CHROMIUM_PATH or PATH; never downloaded), one fresh on-disk profile per
  * run, so storage (OPFS, localStorage, service worker) starts empty and behaves as on disk.
  */
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../../tests/support/chromium.mjs';
 import { installProbe } from './probe.mjs';
 
-export const ONBOARDING_KEY = 'prefs.onboarding_completed';
+export { findChromium };
 
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH to the browser executable.');
-}
+export const ONBOARDING_KEY = 'prefs.onboarding_completed';
 
 /** A browser on a new, empty profile; `close()` also deletes the profile. */
 export async function openProfile(origin, { openUntil } = {}) {
@@ -32,14 +19,7 @@ export async function openProfile(origin, { openUntil } = {}) {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
     viewport: { width: 412, height: 915 },
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
