@@ -3,24 +3,6 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { serviceWorkerPlugin } from './src/platform/web/serviceWorkerPlugin.js';
 
-// Vitest's reporter uses Map.groupBy, which Node 20 lacks: without it a failing test's
-// details are lost behind a reporter crash.
-if (!('groupBy' in Map)) {
-  Object.defineProperty(Map, 'groupBy', {
-    value<T, K>(items: Iterable<T>, keyOf: (item: T, index: number) => K): Map<K, T[]> {
-      const groups = new Map<K, T[]>();
-      let index = 0;
-      for (const item of items) {
-        const key = keyOf(item, index++);
-        const group = groups.get(key);
-        if (group) group.push(item);
-        else groups.set(key, [item]);
-      }
-      return groups;
-    },
-  });
-}
-
 // Date rules are tested in a zone with daylight saving; forks inherit this.
 process.env.TZ ??= 'Europe/Madrid';
 

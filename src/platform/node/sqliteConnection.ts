@@ -1,14 +1,12 @@
 /*
- * The SQL connection over a database file on disk, with better-sqlite3. For tests and
+ * The SQL connection over a database file on disk, with Node's own SQLite. For tests and
  * tools in Node; the browser uses the worker connection instead.
  */
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type { SqlConnection, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
-type Bindable = bigint | number | string | null | Uint8Array;
-
 /** Integers are bound as 64-bit integers, not doubles; none past 2^53 is let through rounded. */
-function toBindable(value: SqlValue): Bindable {
+function toBindable(value: SqlValue): SQLInputValue {
   if (typeof value !== 'number' || !Number.isInteger(value)) return value;
   if (!Number.isSafeInteger(value)) {
     throw new RangeError(`El entero ${value} supera 2^53 y perdería precisión`);
@@ -40,19 +38,25 @@ function toSqlRow(raw: Record<string, unknown>): SqlRow {
   return row;
 }
 
-function bindAll(params: readonly SqlValue[]): Bindable[] {
+function bindAll(params: readonly SqlValue[]): SQLInputValue[] {
   return params.map(toBindable);
+}
+
+function prepare(db: DatabaseSync, sql: string): StatementSync {
+  const statement = db.prepare(sql);
+  statement.setReadBigInts(true);
+  return statement;
 }
 
 /** Opens the file (creating it) on the first statement; statements run one at a time in the order issued. */
 export function createNodeSqlConnection(filePath: string): SqlConnection {
-  let database: Database.Database | undefined;
+  let database: DatabaseSync | undefined;
   let isClosed = false;
   let queue: Promise<unknown> = Promise.resolve();
 
-  function enqueue<T>(work: (db: Database.Database) => T): Promise<T> {
+  function enqueue<T>(work: (db: DatabaseSync) => T): Promise<T> {
     if (isClosed) return Promise.reject(new Error('La conexión SQL está cerrada'));
-    const next = queue.then(() => work((database ??= new Database(filePath))));
+    const next = queue.then(() => work((database ??= new DatabaseSync(filePath))));
     queue = next.catch(() => undefined);
     return next;
   }
@@ -60,21 +64,19 @@ export function createNodeSqlConnection(filePath: string): SqlConnection {
   return {
     select(sql, params = []) {
       return enqueue((db) => {
-        const statement = db.prepare(sql).safeIntegers(true);
-        const rows = statement.reader
-          ? (statement.all(...bindAll(params)) as Record<string, unknown>[])
-          : (statement.run(...bindAll(params)), []);
-        return rows.map(toSqlRow);
+        const statement = prepare(db, sql);
+        if (statement.columns().length === 0) {
+          statement.run(...bindAll(params));
+          return [];
+        }
+        return statement.all(...bindAll(params)).map(toSqlRow);
       });
     },
     run(sql, params = []) {
       return enqueue((db): SqlRunResult => {
-        const result = db
-          .prepare(sql)
-          .safeIntegers(true)
-          .run(...bindAll(params));
+        const result = prepare(db, sql).run(...bindAll(params));
         return {
-          changes: result.changes,
+          changes: Number(result.changes),
           lastInsertRowid: toNumber(BigInt(result.lastInsertRowid), () => 'La fila se guardó, pero su id es'),
         };
       });

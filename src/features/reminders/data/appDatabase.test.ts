@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection';
 import { AppDatabase, SchemaVersionError } from './appDatabase';
@@ -17,8 +17,8 @@ function openDatabase(): AppDatabase {
   return database;
 }
 
-function inspect<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(path, { readonly: true, fileMustExist: true });
+function inspect<T>(read: (db: DatabaseSync) => T): T {
+  const db = new DatabaseSync(path, { readOnly: true });
   try {
     return read(db);
   } finally {
@@ -45,10 +45,8 @@ describe('AppDatabase opening', () => {
 
     expect(await database.remindersDao.getById(1)).toBeUndefined();
 
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
-    const sql = inspect((db) =>
-      db.prepare("SELECT sql FROM sqlite_master WHERE name = 'reminders'").pluck().get(),
-    );
+    expect(inspect((db) => db.prepare('PRAGMA user_version').get()?.['user_version'])).toBe(1);
+    const sql = inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'reminders'").get()?.['sql']);
     expect(`${String(sql)};`).toBe(new RemindersTable().createStatement.replace(' IF NOT EXISTS', ''));
   });
 
@@ -62,7 +60,7 @@ describe('AppDatabase opening', () => {
   });
 
   it('refuses a file of schema version 2 for every statement and leaves it unchanged', async () => {
-    const db = new Database(path);
+    const db = new DatabaseSync(path);
     db.exec('CREATE TABLE "other" ("x" INTEGER); PRAGMA user_version = 2;');
     db.close();
     const before = readFileSync(path);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { screen, waitFor, within } from '@testing-library/react';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { firstValue } from '../../repository/remindersRepository';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, iso, local } from '../../../../testing/builders';
@@ -238,8 +238,8 @@ describe('AddEditReminderScreen editing', () => {
     const app = await openNew({
       before: ({ databasePath }) => {
         // A file from a newer version: every statement is refused.
-        const file = new Database(databasePath);
-        file.pragma('user_version = 7');
+        const file = new DatabaseSync(databasePath);
+        file.exec('PRAGMA user_version = 7');
         file.close();
       },
     });

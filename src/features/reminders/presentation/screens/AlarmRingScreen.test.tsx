@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { screen, waitFor } from '@testing-library/react';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, local } from '../../../../testing/builders';
 import { renderScreen, type RenderScreenOptions } from '../../../../testing/renderScreen';
@@ -72,8 +72,8 @@ describe('AlarmRingScreen content', () => {
     await openAlarm(undefined, {
       id: 4,
       before: ({ databasePath }) => {
-        const file = new Database(databasePath);
-        file.pragma('user_version = 7');
+        const file = new DatabaseSync(databasePath);
+        file.exec('PRAGMA user_version = 7');
         file.close();
       },
     });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { screen, waitFor, within } from '@testing-library/react';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, iso, local } from '../../../../testing/builders';
 import { renderScreen, type RenderScreenOptions } from '../../../../testing/renderScreen';
@@ -70,8 +70,8 @@ describe('ReminderListScreen empty states', () => {
   it('shows a failed list as "Error: " and its text, with the controls still there', async () => {
     await renderScreen('/', {
       before: ({ databasePath }) => {
-        const file = new Database(databasePath);
-        file.pragma('user_version = 7');
+        const file = new DatabaseSync(databasePath);
+        file.exec('PRAGMA user_version = 7');
         file.close();
       },
     });
@@ -310,8 +310,8 @@ describe('ReminderListScreen with many reminders', () => {
     await openList([{ title: 'Recordatorio 0', scheduledAt: local('2026-03-11T09:00') }], {
       before: ({ databasePath }) => {
         // Copies of the stored row, one minute apart, written in one statement.
-        const file = new Database(databasePath);
-        const columns = (file.pragma('table_info(reminders)') as Array<{ name: string }>)
+        const file = new DatabaseSync(databasePath);
+        const columns = (file.prepare('PRAGMA table_info(reminders)').all() as Array<{ name: string }>)
           .map((column) => column.name)
           .filter((name) => name !== 'id');
         const values = columns.map((name) =>
