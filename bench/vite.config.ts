@@ -16,8 +16,6 @@ const benchPages = Object.fromEntries(
     .map((name) => [`bench-${name.slice(0, -'.html'.length)}`, `${benchDir}${name}`]),
 );
 
-export const BENCH_PORT = 4233;
-
 export default mergeConfig(appConfig, {
   build: {
     outDir: fileURLToPath(new URL('../dist-bench', import.meta.url)),
@@ -26,5 +24,4 @@ export default mergeConfig(appConfig, {
     ...(process.env.BENCH_PROFILE ? { minify: false } : {}),
     rolldownOptions: { input: benchPages },
   },
-  preview: { host: '127.0.0.1', port: BENCH_PORT, strictPort: true },
 });

@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const OUT_DIR = fileURLToPath(new URL('../../dist-bench', import.meta.url));
 const CONFIG = 'bench/vite.config.ts';
-// Slot 6 of the shared machine (see playwright.config.ts): its app port.
-export const PORT = 4233;
+// Beside the browser tests' ports (4173 + 10 × slot), so a bench and test runs can share a machine;
+// E2E_SLOT=n moves it as it moves theirs.
+export const PORT = 5173 + 10 * Number(process.env.E2E_SLOT ?? 0);
 export const ORIGIN = `http://127.0.0.1:${PORT}`;
 
 function run(command, args) {
