@@ -3,7 +3,8 @@ import { iso, local } from '../../testing/builders';
 import { ReminderDateUtils } from './dateUtils';
 import type { RecurrenceType } from './recurrenceType';
 
-const { formatScheduled, isOverdue, nextOccurrence, recurrenceText } = ReminderDateUtils;
+const { formatScheduled, isOverdue, nextOccurrence, nextOccurrenceOnCompletion, recurrenceText } =
+  ReminderDateUtils;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -232,6 +233,71 @@ describe('nextOccurrence', () => {
     for (const type of ['daily', 'weekly', 'monthly', 'customInterval'] as const) {
       expect(nextOccurrence(local('2026-01-01T02:30'), type, 2)!.getTime()).toBeGreaterThan(Date.now());
     }
+  });
+});
+
+describe('nextOccurrenceOnCompletion', () => {
+  it.each<[string, RecurrenceType, number | undefined, string, string, string | undefined]>([
+    ['none has none', 'none', undefined, '2026-03-11T21:00', '2026-03-11T10:00', undefined],
+    [
+      'daily due later today goes to tomorrow',
+      'daily',
+      undefined,
+      '2026-03-11T21:00',
+      '2026-03-11T10:00',
+      '2026-03-12T21:00',
+    ],
+    [
+      'daily three days overdue goes to the next after now',
+      'daily',
+      undefined,
+      '2026-03-08T21:00',
+      '2026-03-11T10:00',
+      '2026-03-11T21:00',
+    ],
+    [
+      'daily due exactly now goes to tomorrow',
+      'daily',
+      undefined,
+      '2026-03-11T10:00',
+      '2026-03-11T10:00',
+      '2026-03-12T10:00',
+    ],
+    [
+      'weekly due in two days goes a week after that',
+      'weekly',
+      undefined,
+      '2026-03-13T08:00',
+      '2026-03-11T10:00',
+      '2026-03-20T08:00',
+    ],
+    [
+      'monthly on the 31st later this month rolls over',
+      'monthly',
+      undefined,
+      '2026-01-31T10:00:45',
+      '2026-01-20T10:00',
+      '2026-03-03T10:00',
+    ],
+    [
+      'every 3 days due later today goes 3 days on',
+      'customInterval',
+      3,
+      '2026-03-11T21:00',
+      '2026-03-11T10:00',
+      '2026-03-14T21:00',
+    ],
+    [
+      'daily later today across the spring change keeps 21:00',
+      'daily',
+      undefined,
+      '2026-03-28T21:00',
+      '2026-03-28T10:00',
+      '2026-03-29T21:00',
+    ],
+  ])('%s', (_case, type, interval, scheduled, now, expected) => {
+    vi.setSystemTime(local(now));
+    expect(iso(nextOccurrenceOnCompletion(local(scheduled), type, interval))).toBe(expected);
   });
 });
 

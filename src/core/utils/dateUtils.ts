@@ -32,24 +32,24 @@ function addCalendarDays(start: Date, days: number): Date {
   );
 }
 
-function nextStepped(scheduledAt: Date, days: number, now: Date): Date {
-  if (scheduledAt > now) return scheduledAt;
+function nextStepped(scheduledAt: Date, days: number, after: Date): Date {
+  if (scheduledAt > after) return scheduledAt;
   // Every candidate is built from scheduledAt itself, so a wall-clock time that does not
   // exist on one day (moved by the zone's normalisation) does not shift the days after it.
-  const elapsedDays = Math.floor((now.getTime() - scheduledAt.getTime()) / 86_400_000);
-  // Start one step short of now: a zone change moves a candidate by an hour at most.
+  const elapsedDays = Math.floor((after.getTime() - scheduledAt.getTime()) / 86_400_000);
+  // Start one step short of `after`: a zone change moves a candidate by an hour at most.
   let steps = Math.max(0, Math.floor(elapsedDays / days) - 1);
   let candidate: Date;
   do {
     steps += 1;
     candidate = addCalendarDays(scheduledAt, steps * days);
-  } while (!(candidate > now));
+  } while (!(candidate > after));
   return candidate;
 }
 
-function nextMonthly(scheduledAt: Date, now: Date): Date {
+function nextMonthly(scheduledAt: Date, after: Date): Date {
   let candidate = scheduledAt;
-  while (!(candidate > now)) {
+  while (!(candidate > after)) {
     candidate = new Date(
       candidate.getFullYear(),
       candidate.getMonth() + 1,
@@ -59,6 +59,18 @@ function nextMonthly(scheduledAt: Date, now: Date): Date {
     );
   }
   return candidate;
+}
+
+function occurrenceAfter(
+  scheduledAt: Date,
+  recurrenceType: RecurrenceType,
+  recurrenceIntervalDays: number | null | undefined,
+  bound: Date,
+): Date | undefined {
+  if (recurrenceType === 'none') return undefined;
+  if (recurrenceType === 'monthly') return nextMonthly(scheduledAt, bound);
+  const days = stepDays(recurrenceType, recurrenceIntervalDays) ?? 1;
+  return nextStepped(scheduledAt, days, bound);
 }
 
 /** Date display, overdue and repetition rules of a reminder; each reads now once. */
@@ -82,11 +94,21 @@ export const ReminderDateUtils = {
     recurrenceType: RecurrenceType,
     recurrenceIntervalDays: number | null | undefined,
   ): Date | undefined {
-    if (recurrenceType === 'none') return undefined;
+    return occurrenceAfter(scheduledAt, recurrenceType, recurrenceIntervalDays, readNow());
+  },
+
+  /**
+   * The occurrence after the one being ticked off: the first strictly after both now and
+   * `scheduledAt`, so an occurrence still ahead today is not kept. Undefined for `none`.
+   */
+  nextOccurrenceOnCompletion(
+    scheduledAt: Date,
+    recurrenceType: RecurrenceType,
+    recurrenceIntervalDays: number | null | undefined,
+  ): Date | undefined {
     const now = readNow();
-    if (recurrenceType === 'monthly') return nextMonthly(scheduledAt, now);
-    const days = stepDays(recurrenceType, recurrenceIntervalDays) ?? 1;
-    return nextStepped(scheduledAt, days, now);
+    const bound = scheduledAt > now ? scheduledAt : now;
+    return occurrenceAfter(scheduledAt, recurrenceType, recurrenceIntervalDays, bound);
   },
 
   /** The Spanish one-line description of the repetition. */

@@ -64,13 +64,17 @@ describe('complete and uncomplete', () => {
     expect(app.fakes.scheduler.pending.has(stored.id!)).toBe(false);
   });
 
-  it('keeps a weekly reminder still ahead at its time and schedules it again there', async () => {
+  it('moves a daily reminder still ahead today past that occurrence; undo puts it back', async () => {
     const stored = await app.repository.create(
-      aReminder({ recurrenceType: 'weekly', scheduledAt: local('2026-03-13T08:00') }),
+      aReminder({ recurrenceType: 'daily', scheduledAt: local('2026-03-11T21:00') }),
     );
     await app.repository.complete(stored);
-    expect(iso((await active())[0]?.scheduledAt)).toBe('2026-03-13T08:00');
-    expect(pendingAt(stored.id!)).toBe('2026-03-13T08:00');
+    expect(iso((await active())[0]?.scheduledAt)).toBe('2026-03-12T21:00');
+    expect(pendingAt(stored.id!)).toBe('2026-03-12T21:00');
+
+    await app.repository.uncomplete(stored);
+    expect(iso((await active())[0]?.scheduledAt)).toBe('2026-03-11T21:00');
+    expect(pendingAt(stored.id!)).toBe('2026-03-11T21:00');
   });
 
   it('puts a past one-off reminder back in the active list without an alert', async () => {

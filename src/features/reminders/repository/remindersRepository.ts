@@ -49,7 +49,7 @@ export class RemindersRepository {
     if (reminder.id !== undefined) await this.alerts.scheduleForReminder(reminder);
   }
 
-  /** A one-off reminder moves to the completed list; a repeating one moves to its next occurrence. */
+  /** A one-off reminder moves to the completed list; a repeating one moves past the occurrence ticked. */
   async complete(reminder: Reminder): Promise<void> {
     if (reminder.recurrenceType === 'none') {
       const completed = reminder.copyWith({ isCompleted: true, completedAt: now() });
@@ -57,7 +57,7 @@ export class RemindersRepository {
       if (reminder.id !== undefined) await this.alerts.cancelForReminder(reminder.id);
       return;
     }
-    const next = ReminderDateUtils.nextOccurrence(
+    const next = ReminderDateUtils.nextOccurrenceOnCompletion(
       reminder.scheduledAt,
       reminder.recurrenceType,
       reminder.recurrenceIntervalDays,
