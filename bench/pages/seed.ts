@@ -4,7 +4,7 @@
  * file sees one commit instead of thousands.
  */
 import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
-import { ReminderDomainMapper } from '../../src/features/reminders/data/remindersTable';
+import { ReminderDomainMapper } from '../../src/features/reminders/data/reminderMappers';
 import { createWebSqlConnection } from '../../src/platform/web/sqlConnection';
 import { expose, toReminder, type SeedRow } from './seedRow';
 

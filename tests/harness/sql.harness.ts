@@ -1,6 +1,6 @@
 /** The real browser SQL connection with the app's database, DAO and the instance lock. */
 import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
-import { ReminderDomainMapper } from '../../src/features/reminders/data/remindersTable';
+import { ReminderDomainMapper } from '../../src/features/reminders/data/reminderMappers';
 import { Reminder } from '../../src/features/reminders/models/reminder';
 import type { SqlValue } from '../../src/platform/ports';
 import { createWebInstanceLock } from '../../src/platform/web/instanceLock';

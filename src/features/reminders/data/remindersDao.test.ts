@@ -8,7 +8,9 @@ import { aReminder, iso, local } from '../../../testing/builders';
 import { openTestDatabase } from '../../../testing/database';
 import { AppDatabase } from './appDatabase';
 import type { Watch } from './remindersDao';
-import { ReminderDomainMapper, RemindersCompanion, toEpochSeconds, type ReminderRow } from './remindersTable';
+import { toEpochSeconds } from './reminderColumns';
+import { ReminderDomainMapper } from './reminderMappers';
+import { RemindersCompanion, type ReminderRow } from './reminderRow';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -1,11 +1,8 @@
 import type { SqlRow, SqlValue } from '../../../platform/ports';
 import type { AppDatabase } from './appDatabase';
-import {
-  InvalidDataError,
-  type ReminderRow,
-  type RemindersCompanion,
-  type RemindersTable,
-} from './remindersTable';
+import { InvalidDataError } from './reminderIntegrity';
+import type { ReminderRow, RemindersCompanion } from './reminderRow';
+import type { RemindersTable } from './remindersTable';
 import type { Watch } from './watchedQueries';
 
 export type { Watch } from './watchedQueries';

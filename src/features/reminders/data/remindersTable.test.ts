@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { aReminder, iso, local } from '../../../testing/builders';
-import {
-  InvalidDataError,
-  ReminderDomainMapper,
-  ReminderRow,
-  ReminderRowMapper,
-  RemindersCompanion,
-  RemindersTable,
-  toEpochSeconds,
-  type ReminderRowFields,
-} from './remindersTable';
+import { toEpochSeconds, type ReminderRowFields } from './reminderColumns';
+import { InvalidDataError } from './reminderIntegrity';
+import { ReminderDomainMapper, ReminderRowMapper } from './reminderMappers';
+import { ReminderRow, RemindersCompanion } from './reminderRow';
+import { RemindersTable } from './remindersTable';
 
 const table = new RemindersTable();
 

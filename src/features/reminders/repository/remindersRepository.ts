@@ -2,7 +2,8 @@ import { now } from '../../../core/clock';
 import { ReminderDateUtils } from '../../../core/utils/dateUtils';
 import type { Watch } from '../data/remindersDao';
 import type { RemindersDao } from '../data/remindersDao';
-import { ReminderDomainMapper, ReminderRowMapper, type ReminderRow } from '../data/remindersTable';
+import { ReminderDomainMapper, ReminderRowMapper } from '../data/reminderMappers';
+import type { ReminderRow } from '../data/reminderRow';
 import type { Reminder } from '../models/reminder';
 
 /** What the repository needs of the notification service. */
