@@ -53,6 +53,7 @@ export function createNodeSqlConnection(filePath: string): SqlConnection {
   let database: DatabaseSync | undefined;
   let isClosed = false;
   let queue: Promise<unknown> = Promise.resolve();
+  let totalChanges: StatementSync | undefined;
 
   function enqueue<T>(work: (db: DatabaseSync) => T): Promise<T> {
     if (isClosed) return Promise.reject(new Error('La conexión SQL está cerrada'));
@@ -74,9 +75,13 @@ export function createNodeSqlConnection(filePath: string): SqlConnection {
     },
     run(sql, params = []) {
       return enqueue((db): SqlRunResult => {
+        totalChanges ??= db.prepare('SELECT total_changes() AS n');
+        const totalBefore = totalChanges.get()?.n;
         const result = prepare(db, sql).run(...bindAll(params));
         return {
-          changes: Number(result.changes),
+          // The engine's count is that of the last INSERT, UPDATE or DELETE: a statement that
+          // changed nothing (a PRAGMA, say) must not report that count as its own.
+          changes: totalChanges.get()?.n === totalBefore ? 0 : Number(result.changes),
           lastInsertRowid: toNumber(BigInt(result.lastInsertRowid), () => 'La fila se guardó, pero su id es'),
         };
       });

@@ -1,0 +1,199 @@
+/*
+ * How every SqlConnection behaves, whichever SQLite engine is behind it: run by Vitest
+ * against the Node adapter and in Chromium against the worker adapter.
+ */
+import type { SqlConnection } from '../ports';
+import type { ContractSuite } from './contract';
+
+/**
+ * Opens a connection to the case's own database: every case starts on a new, empty one,
+ * and a second call within a case opens that same database again.
+ */
+export type OpenSqlConnection = () => SqlConnection;
+
+const LARGEST_SAFE = Number.MAX_SAFE_INTEGER;
+
+export const behavesLikeSqlConnection: ContractSuite<OpenSqlConnection> = (open, { it, expect }) => {
+  // Every case closes what it opened, even when it fails, so no file stays held.
+  function withConnection(body: (connection: SqlConnection) => Promise<void>) {
+    return async () => {
+      const connection = open();
+      try {
+        await body(connection);
+      } finally {
+        await connection.close();
+      }
+    };
+  }
+
+  it(
+    'starts on an empty database at user_version 0',
+    withConnection(async (db) => {
+      expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+      expect(await db.select('SELECT name FROM sqlite_master')).toEqual([]);
+    }),
+  );
+
+  it(
+    'binds every kind of value as data and reads it back unchanged',
+    withConnection(async (db) => {
+      await db.run('CREATE TABLE t (v)');
+      const values = [42, -7, 1.5, 'texto', '', "x'); DROP TABLE t; --", null, new Uint8Array([0, 255, 7])];
+      for (const value of values) await db.run('INSERT INTO t (v) VALUES (?)', [value]);
+      const rows = await db.select('SELECT v, typeof(v) AS kind FROM t ORDER BY rowid');
+      expect(rows).toEqual(
+        values.map((v) => ({
+          v,
+          kind:
+            v === null
+              ? 'null'
+              : typeof v === 'string'
+                ? 'text'
+                : v instanceof Uint8Array
+                  ? 'blob'
+                  : Number.isInteger(v)
+                    ? 'integer'
+                    : 'real',
+        })),
+      );
+      expect(rows[7]?.v).toBeInstanceOf(Uint8Array);
+    }),
+  );
+
+  it(
+    'binds numbered parameters by their number and answers no rows with an empty list',
+    withConnection(async (db) => {
+      expect(await db.select('SELECT ?2 AS b, ?1 AS a, ? AS c', [1, 2, 3])).toEqual([{ b: 2, a: 1, c: 3 }]);
+      expect(await db.select('SELECT 1 AS one WHERE 0')).toEqual([]);
+      expect(await db.select('SELECT ? IS NULL AS missing', [null])).toEqual([{ missing: 1 }]);
+    }),
+  );
+
+  it(
+    'reports the rows a statement changed and the last inserted id',
+    withConnection(async (db) => {
+      expect(await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, x)')).toEqual({
+        changes: 0,
+        lastInsertRowid: 0,
+      });
+      expect(await db.run('INSERT INTO t (x) VALUES (?), (?), (?)', ['a', 'b', 'c'])).toEqual({
+        changes: 3,
+        lastInsertRowid: 3,
+      });
+      // The engine keeps the count of the last changing statement; one that changes no row must not report it.
+      expect((await db.run('CREATE TABLE u (y)')).changes).toBe(0);
+      expect((await db.run('UPDATE t SET x = ? WHERE id > ?', ['z', 1])).changes).toBe(2);
+      expect((await db.run('PRAGMA user_version = 1')).changes).toBe(0);
+      expect((await db.run('DELETE FROM t WHERE id = ?', [99])).changes).toBe(0);
+    }),
+  );
+
+  it(
+    'runs statements one at a time in the order issued, a failed one not stopping the next',
+    withConnection(async (db) => {
+      const issued = [
+        db.run('CREATE TABLE t (x INTEGER)'),
+        db.run('INSERT INTO t VALUES (?)', [1]),
+        db.run('INSERT INTO missing VALUES (2)'),
+        db.run('INSERT INTO t VALUES (?)', [3]),
+      ];
+      const rows = db.select('SELECT x FROM t ORDER BY rowid');
+      await expect(issued[2]).rejects.toThrow(/no such table: missing/);
+      await Promise.all([issued[0], issued[1], issued[3]]);
+      expect(await rows).toEqual([{ x: 1 }, { x: 3 }]);
+    }),
+  );
+
+  it(
+    'keeps a committed transaction and drops a rolled back one',
+    withConnection(async (db) => {
+      await db.run('CREATE TABLE t (x)');
+      await db.run('BEGIN');
+      await db.run('INSERT INTO t VALUES (?)', ['dropped']);
+      expect(await db.select('SELECT x FROM t')).toEqual([{ x: 'dropped' }]);
+      await db.run('ROLLBACK');
+      await db.run('BEGIN IMMEDIATE');
+      await db.run('INSERT INTO t VALUES (?)', ['kept']);
+      await expect(db.run('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(/no such table/);
+      await db.run('COMMIT');
+      expect(await db.select('SELECT x FROM t')).toEqual([{ x: 'kept' }]);
+      await expect(db.run('COMMIT')).rejects.toThrow(/no transaction is active/);
+    }),
+  );
+
+  it(
+    "rejects with SQLite's own message and keeps the data as it was",
+    withConnection(async (db) => {
+      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, x NOT NULL)');
+      await db.run('INSERT INTO t VALUES (?, ?)', [1, 'a']);
+      const failures: Array<[Promise<unknown>, RegExp]> = [
+        [db.select('SELEC 1'), /near "SELEC": syntax error/],
+        [db.run('INSERT INTO t VALUES (?, ?)', [1, 'b']), /UNIQUE constraint failed: t\.id/],
+        [db.run('INSERT INTO t VALUES (?, ?)', [2, null]), /NOT NULL constraint failed: t\.x/],
+        [db.select('SELECT nope FROM t'), /no such column: nope/],
+      ];
+      for (const [failing, message] of failures) {
+        await expect(failing).rejects.toThrow(message);
+        await failing.catch((error: unknown) => expect(error).toBeInstanceOf(Error));
+      }
+      expect(await db.select('SELECT id, x FROM t')).toEqual([{ id: 1, x: 'a' }]);
+    }),
+  );
+
+  it('keeps user_version and the data across closing and opening again', async () => {
+    const first = open();
+    expect((await first.run('PRAGMA user_version = 7')).changes).toBe(0);
+    await first.run('CREATE TABLE t (x)');
+    await first.run('INSERT INTO t VALUES (?)', ['guardado']);
+    await first.close();
+    const second = open();
+    try {
+      expect(await second.select('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+      expect(await second.select('SELECT x FROM t')).toEqual([{ x: 'guardado' }]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it(
+    'carries 64-bit ids up to 2^53 - 1 exactly and refuses larger ones rather than rounding',
+    withConnection(async (db) => {
+      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, x INTEGER)');
+      expect(await db.run('INSERT INTO t VALUES (?, ?)', [LARGEST_SAFE - 1, -LARGEST_SAFE])).toEqual({
+        changes: 1,
+        lastInsertRowid: LARGEST_SAFE - 1,
+      });
+      expect((await db.run('INSERT INTO t (x) VALUES (1)')).lastInsertRowid).toBe(LARGEST_SAFE);
+      expect(await db.select('SELECT id, x FROM t WHERE id = ?', [LARGEST_SAFE - 1])).toEqual([
+        { id: LARGEST_SAFE - 1, x: -LARGEST_SAFE },
+      ]);
+
+      await expect(db.run('INSERT INTO t (x) VALUES (?)', [2 ** 53 + 2])).rejects.toThrow(/2\^53/);
+      expect(await db.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+      await db.run('UPDATE t SET x = 9007199254740993 WHERE id = ?', [LARGEST_SAFE]);
+      await expect(db.select('SELECT x FROM t WHERE id = ?', [LARGEST_SAFE])).rejects.toThrow(
+        /"x".*9007199254740993/,
+      );
+      await expect(db.run('INSERT INTO t (id, x) VALUES (9007199254740993, 1)')).rejects.toThrow(/2\^53/);
+    }),
+  );
+
+  it('finishes what was issued before close and refuses what comes after', async () => {
+    const db = open();
+    await db.run('CREATE TABLE t (x)');
+    const before = db.run('INSERT INTO t VALUES (?)', ['antes']);
+    const closing = db.close();
+    expect((await before).changes).toBe(1);
+    await closing;
+    await expect(db.select('SELECT 1')).rejects.toThrow(/cerrada/);
+    await expect(db.run('INSERT INTO t VALUES (1)')).rejects.toThrow(/cerrada/);
+    await db.close();
+
+    const reopened = open();
+    try {
+      expect(await reopened.select('SELECT x FROM t')).toEqual([{ x: 'antes' }]);
+    } finally {
+      await reopened.close();
+    }
+  });
+};
