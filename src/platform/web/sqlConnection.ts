@@ -1,10 +1,13 @@
 /*
- * The SQL connection of the browser: statements go as messages to one dedicated worker
- * (workers/sqlWorker.ts) that keeps "nimbra_reminders.sqlite" in the origin's private
- * file system, and come back in the order sent.
+ * The SQL connections of the browser: statements go as messages to one dedicated worker
+ * (workers/sqlWorker.ts) that keeps the database files in the origin's private file system,
+ * and come back in the order sent. Every connection, whichever file it names, shares that
+ * worker and its one queue.
  */
 import type { SqlConnection, SqlRow, SqlRunResult, SqlValue } from '../ports';
-import type { SqlRequest, SqlResponse } from './workers/sqlMessages';
+import type { DatabaseFile, SqlRequest, SqlResponse } from './workers/sqlMessages';
+
+export type { DatabaseFile } from './workers/sqlMessages';
 
 let earlyWorker: Worker | undefined;
 
@@ -14,7 +17,7 @@ function spawnWorker(): Worker {
 
 /**
  * Starts the worker and its WebAssembly load (over 100 ms cold) ahead of the first
- * statement; call it as the page loads. The database file stays closed until then.
+ * statement; call it as the page loads. The database files stay closed until then.
  */
 export function startSqlWorker(): void {
   earlyWorker ??= spawnWorker();
@@ -30,13 +33,27 @@ export class SqlWorkerError extends Error {
 
 type Statement = { kind: 'select' | 'run'; sql: string; params: SqlValue[] } | { kind: 'close' };
 
-type Pending = { resolve: (response: SqlResponse & { ok: true }) => void; reject: (error: Error) => void };
+type Ok = SqlResponse & { ok: true };
+type Pending = { resolve: (response: Ok) => void; reject: (error: Error) => void };
 
-/** A lazy connection: takes the started worker (or starts one) on the first statement. */
-export function createWebSqlConnection(): SqlConnection {
+/** The page's side of the worker, shared by every open connection. */
+type WorkerClient = {
+  send(database: DatabaseFile, request: Statement): Promise<Ok>;
+  /** The worker is no longer needed by this connection; the last one out ends it. */
+  release(): void;
+  retain(): void;
+};
+
+let client: WorkerClient | undefined;
+
+function workerClient(): WorkerClient {
+  return (client ??= createWorkerClient());
+}
+
+function createWorkerClient(): WorkerClient {
   let worker: Worker | undefined;
   let failure: Error | undefined;
-  let isClosed = false;
+  let users = 0;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
@@ -82,15 +99,41 @@ export function createWebSqlConnection(): SqlConnection {
     return current;
   }
 
-  function send(request: Statement): Promise<SqlResponse & { ok: true }> {
+  return {
+    send(database, request) {
+      if (failure) return Promise.reject(failure);
+      const target = ensureWorker();
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        target.postMessage({ ...request, id, database } as SqlRequest);
+      });
+    },
+    retain() {
+      users += 1;
+    },
+    release() {
+      users -= 1;
+      if (users > 0) return;
+      worker?.terminate();
+      rejectPending(new Error('La conexión SQL está cerrada'));
+      if (client === this) client = undefined;
+    },
+  };
+}
+
+/** A lazy connection to one database file: takes the shared worker (or starts it) on the first statement. */
+export function createWebSqlConnection(database: DatabaseFile = 'nimbra_reminders.sqlite'): SqlConnection {
+  let shared: WorkerClient | undefined;
+  let isClosed = false;
+
+  function send(request: Statement): Promise<Ok> {
     if (isClosed) return Promise.reject(new Error('La conexión SQL está cerrada'));
-    if (failure) return Promise.reject(failure);
-    const target = ensureWorker();
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      target.postMessage({ ...request, id } as SqlRequest);
-    });
+    if (!shared) {
+      shared = workerClient();
+      shared.retain();
+    }
+    return shared.send(database, request);
   }
 
   return {
@@ -104,16 +147,16 @@ export function createWebSqlConnection(): SqlConnection {
       return response.result;
     },
     async close(): Promise<void> {
-      if (isClosed || !worker) {
+      if (isClosed || !shared) {
         isClosed = true;
         return;
       }
+      const current = shared;
       try {
         await send({ kind: 'close' });
       } finally {
         isClosed = true;
-        worker.terminate();
-        fail(new Error('La conexión SQL está cerrada'));
+        current.release();
       }
     },
   } satisfies SqlConnection;

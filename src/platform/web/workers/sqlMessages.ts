@@ -1,14 +1,24 @@
 import type { SqlRow, SqlRunResult, SqlValue } from '../../ports';
 
-/** One statement for the SQL worker; answered by a response with the same id. */
-export type SqlRequest =
+/** The database files the worker may open, all in the same private storage. */
+export const DATABASE_FILES = ['nimbra_reminders.sqlite', 'nimbra_ring_history.sqlite'] as const;
+
+/** One of the files in `DATABASE_FILES`. */
+export type DatabaseFile = (typeof DATABASE_FILES)[number];
+
+/**
+ * One statement for the SQL worker; answered by a response with the same id. Without
+ * `database` it goes to the reminders file.
+ */
+export type SqlRequest = (
   | {
       readonly id: number;
       readonly kind: 'select' | 'run';
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
-  | { readonly id: number; readonly kind: 'close' };
+  | { readonly id: number; readonly kind: 'close' }
+) & { readonly database?: DatabaseFile };
 
 /** The worker's answer: rows, the run result, or the error text (SQLite's own message kept). */
 export type SqlResponse =

@@ -1,7 +1,8 @@
 /*
- * The SQL worker: owns SQLite (WebAssembly) and "nimbra_reminders.sqlite" in the origin's
- * private file system (opfs-sahpool VFS), and runs the page's statements one at a time,
- * in the order they arrive.
+ * The SQL worker: owns SQLite (WebAssembly) and the app's database files in the origin's
+ * private file system (opfs-sahpool VFS): "nimbra_reminders.sqlite" and
+ * "nimbra_ring_history.sqlite". It runs the page's statements one at a time, in the order
+ * they arrive, whichever file they are for.
  */
 import sqlite3InitModule, {
   type Database,
@@ -9,14 +10,14 @@ import sqlite3InitModule, {
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../../ports';
-import type { SqlRequest, SqlResponse } from './sqlMessages';
+import { DATABASE_FILES, type DatabaseFile, type SqlRequest, type SqlResponse } from './sqlMessages';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const DATABASE_FILE = '/nimbra_reminders.sqlite';
+const DEFAULT_FILE: DatabaseFile = 'nimbra_reminders.sqlite';
 
-// The module loads as soon as the worker starts, so a page can start it early; the
-// database file is opened only by the first statement.
+// The module loads as soon as the worker starts, so a page can start it early; a database
+// file is opened only by its first statement.
 const sqlite3Ready = sqlite3InitModule();
 
 // By default a failed start of the pool (its files still held by another tab, say)
@@ -24,14 +25,34 @@ const sqlite3Ready = sqlite3InitModule();
 const POOL_OPTIONS = { preserveOnInitFailure: true };
 
 type Open = { readonly sqlite3: Sqlite3Static; readonly db: Database };
-let opened: Promise<Open> | undefined;
-let isJournalSet = false;
-let isClosed = false;
+type FileState = { opened?: Promise<Open>; isJournalSet: boolean; isClosed: boolean };
 
-async function openDatabase(): Promise<Open> {
+// One pool for every file: installing it twice would fight over the same handles.
+let poolReady: ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']> | undefined;
+const files = new Map<DatabaseFile, FileState>();
+
+function fileState(name: DatabaseFile): FileState {
+  let state = files.get(name);
+  if (!state) {
+    state = { isJournalSet: false, isClosed: false };
+    files.set(name, state);
+  }
+  return state;
+}
+
+// Only the fixed names: a message must not be able to name another path in the pool.
+function checkedFile(name: unknown): DatabaseFile {
+  if (name === undefined) return DEFAULT_FILE;
+  const known = DATABASE_FILES.find((file) => file === name);
+  if (!known) throw new Error(`Base de datos desconocida: ${String(name)}`);
+  return known;
+}
+
+async function openDatabase(name: DatabaseFile): Promise<Open> {
   const sqlite3 = await sqlite3Ready;
-  const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-  const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+  poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  const pool = await poolReady;
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // Must come before the first read: a WAL file is then used without shared memory,
   // which this VFS does not have. Only this worker ever opens the file anyway.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
@@ -48,11 +69,11 @@ async function openDatabase(): Promise<Open> {
  * WAL is set before the first write rather than at open: switching writes the file
  * header, and a file this build must refuse (a newer user_version) is only ever read.
  */
-function setJournal(db: Database): void {
-  if (isJournalSet) return;
+function setJournal(db: Database, state: FileState): void {
+  if (state.isJournalSet) return;
   const mode = db.selectValue('PRAGMA journal_mode = WAL');
   if (mode !== 'wal') throw new Error(`No se pudo activar el modo WAL (modo actual: ${String(mode)})`);
-  isJournalSet = true;
+  state.isJournalSet = true;
 }
 
 function toNumber(value: unknown, what: string): number {
@@ -103,9 +124,9 @@ function select({ db }: Open, sql: string, params: readonly SqlValue[]): SqlRow[
   }
 }
 
-function run(open: Open, sql: string, params: readonly SqlValue[]) {
+function run(open: Open, state: FileState, sql: string, params: readonly SqlValue[]) {
   checkParams(params);
-  setJournal(open.db);
+  setJournal(open.db, state);
   const totalBefore = open.db.changes(true);
   const statement = open.db.prepare(sql);
   try {
@@ -129,16 +150,17 @@ function run(open: Open, sql: string, params: readonly SqlValue[]) {
 
 async function answer(request: SqlRequest): Promise<SqlResponse> {
   try {
+    const state = fileState(checkedFile(request.database));
     if (request.kind === 'close') {
-      if (opened && !isClosed) (await opened).db.close();
-      isClosed = true;
+      if (state.opened && !state.isClosed) (await state.opened).db.close();
+      state.isClosed = true;
       return { id: request.id, ok: true, closed: true };
     }
-    if (isClosed) throw new Error('La conexión SQL está cerrada');
-    opened ??= openDatabase();
+    if (state.isClosed) throw new Error('La conexión SQL está cerrada');
+    state.opened ??= openDatabase(checkedFile(request.database));
     let open: Open;
     try {
-      open = await opened;
+      open = await state.opened;
     } catch (error) {
       // The pool may keep some of the handles it took: only a new worker starts clean.
       return { ...failure(request.id, error), isOpenFailure: true };
@@ -146,7 +168,7 @@ async function answer(request: SqlRequest): Promise<SqlResponse> {
     if (request.kind === 'select') {
       return { id: request.id, ok: true, rows: select(open, request.sql, request.params) };
     }
-    return { id: request.id, ok: true, result: run(open, request.sql, request.params) };
+    return { id: request.id, ok: true, result: run(open, state, request.sql, request.params) };
   } catch (error) {
     return failure(request.id, error);
   }
