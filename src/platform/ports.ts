@@ -15,12 +15,27 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 /** What a changing statement reports. */
 export type SqlRunResult = { readonly changes: number; readonly lastInsertRowid: number };
 
+/** One statement and the values bound to it. */
+export type SqlStatement = { readonly sql: string; readonly params?: readonly SqlValue[] };
+
 /** A lazy executor: opens on the first statement, runs statements one at a time in order, binds every parameter. */
 export type SqlConnection = {
   /** Runs a query and returns its rows. */
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a changing statement. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs the statements in order in one transaction, with no other statement between
+   * them: all take effect, or, when one fails, none does and the call rejects.
+   */
+  runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /** The whole database as the bytes of one SQLite file, as it stands between two statements. */
+  exportImage(): Promise<Uint8Array>;
+  /**
+   * Opens the bytes of an SQLite file as a database of its own, in memory, on the same
+   * engine: nothing stored is touched, and closing it leaves this connection open.
+   */
+  openImage(bytes: Uint8Array): SqlConnection;
   /** Closes the database; later statements fail. */
   close(): Promise<void>;
 };
@@ -103,33 +118,13 @@ export type LaunchDetails = {
   readonly response: NotificationResponse | null;
 };
 
-/** What became of a notification at its moment, as far as the platform can tell. */
-export type DeliveryReport = {
-  readonly id: number;
-  /** The moment it was due. */
-  readonly dueAt: Date;
-  /** When it was handed to the system, or failed to be. */
-  readonly at: Date;
-  readonly isShown: boolean;
-  /** Why it was not shown, in Spanish; empty when it was. */
-  readonly cause: string;
-  /** It fell due while no page of the app was running. */
-  readonly wasAppClosed: boolean;
-  /** The page was hidden when it was shown, so the browser may have held its timer back. */
-  readonly wasHidden: boolean;
-};
-
 /** The platform's local-notification scheduler. */
 export type NotificationScheduler = {
-  /**
-   * Prepares the scheduler and registers the response handlers (foreground and background),
-   * and, where the platform can tell, a listener of each notification's showing.
-   */
+  /** Prepares the scheduler and registers the response handlers (foreground and background). */
   initialize(options: {
     defaultIcon: string;
     onResponse: (response: NotificationResponse) => void;
     onBackgroundResponse: (response: NotificationResponse) => void;
-    onDelivery?: (report: DeliveryReport) => void;
   }): Promise<void>;
   /** Creates the channel when it does not exist. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
@@ -213,6 +208,17 @@ export type Clipboard = {
   writeText(text: string): Promise<void>;
 };
 
+/** A file the user chose outside the app. */
+export type PickedFile = { readonly name: string; readonly bytes: Uint8Array };
+
+/** Files the user saves or opens outside the app's own storage (downloads, a file chooser). */
+export type UserFiles = {
+  /** Hands the bytes to the user as a file named `name`; false when the user cancelled. */
+  save(name: string, bytes: Uint8Array, mimeType: string): Promise<boolean>;
+  /** Lets the user choose one file; undefined when the user cancelled. */
+  pick(accept: readonly string[]): Promise<PickedFile | undefined>;
+};
+
 /** Application lifecycle events. */
 export type AppLifecycle = {
   /** Calls the listener each time the app returns to the foreground; returns the unsubscribe. */
@@ -222,8 +228,7 @@ export type AppLifecycle = {
 /** Every port the app is built from. */
 export type Platform = {
   readonly openDatabase: () => SqlConnection;
-  /** The ring history's own file beside the reminders, in the same storage (and, on the web, worker). */
-  readonly openRingHistory: () => SqlConnection;
+  readonly userFiles: UserFiles;
   readonly instanceLock: InstanceLock;
   readonly scheduler: NotificationScheduler;
   readonly host: HostChannel;

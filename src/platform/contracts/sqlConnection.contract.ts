@@ -122,6 +122,79 @@ export const behavesLikeSqlConnection: ContractSuite<OpenSqlConnection> = (open,
   );
 
   it(
+    'runs a transaction whole, or not at all when one of its statements fails',
+    withConnection(async (db) => {
+      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, x NOT NULL)');
+      const insert = (x: string | null) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] });
+      expect(
+        await db.runInTransaction([
+          insert('a'),
+          insert('b'),
+          { sql: 'UPDATE t SET x = ? WHERE id = ?', params: ['z', 9] },
+        ]),
+      ).toEqual([
+        { changes: 1, lastInsertRowid: 1 },
+        { changes: 1, lastInsertRowid: 2 },
+        { changes: 0, lastInsertRowid: 2 },
+      ]);
+      await expect(db.runInTransaction([insert('dropped'), insert(null)])).rejects.toThrow(
+        /NOT NULL constraint failed: t\.x/,
+      );
+      expect(await db.select('SELECT x FROM t ORDER BY id')).toEqual([{ x: 'a' }, { x: 'b' }]);
+      // The failed transaction is over: a later statement is not held inside it.
+      await expect(db.run('COMMIT')).rejects.toThrow(/no transaction is active/);
+    }),
+  );
+
+  it(
+    'exports the database as one SQLite file that opens as a database of its own',
+    withConnection(async (db) => {
+      await db.run('CREATE TABLE t (x)');
+      await db.run('PRAGMA user_version = 3');
+      const first = db.run('INSERT INTO t VALUES (?)', ['antes']);
+      const exported = db.exportImage();
+      const after = db.run('INSERT INTO t VALUES (?)', ['después']);
+      await Promise.all([first, after]);
+      const bytes = await exported;
+      expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+      // A copy travels without a WAL file, so it must read as a rollback-journal file.
+      expect([bytes[18], bytes[19]]).toEqual([1, 1]);
+
+      const copy = db.openImage(bytes);
+      try {
+        expect(await copy.select('SELECT x FROM t')).toEqual([{ x: 'antes' }]);
+        expect(await copy.select('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+        await copy.runInTransaction([{ sql: 'INSERT INTO t VALUES (?)', params: ['copia'] }]);
+        const again = db.openImage(await copy.exportImage());
+        expect(await again.select('SELECT x FROM t ORDER BY rowid')).toEqual([
+          { x: 'antes' },
+          { x: 'copia' },
+        ]);
+        await again.close();
+      } finally {
+        await copy.close();
+      }
+      expect(await db.select('SELECT x FROM t ORDER BY rowid')).toEqual([{ x: 'antes' }, { x: 'después' }]);
+      await expect(copy.select('SELECT 1')).rejects.toThrow(/cerrada/);
+    }),
+  );
+
+  it(
+    "opens bytes that are no database and fails their first statement with SQLite's message",
+    withConnection(async (db) => {
+      const text = db.openImage(new TextEncoder().encode('no es una base de datos'.repeat(40)));
+      await expect(text.select('SELECT count(*) FROM sqlite_master')).rejects.toThrow(
+        /file is not a database/,
+      );
+      await text.close();
+      const empty = db.openImage(new Uint8Array(0));
+      expect(await empty.select('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+      await empty.close();
+      expect(await db.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    }),
+  );
+
+  it(
     "rejects with SQLite's own message and keeps the data as it was",
     withConnection(async (db) => {
       await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, x NOT NULL)');

@@ -50,14 +50,46 @@ function prepare(db: DatabaseSync, sql: string): StatementSync {
 
 /** Opens the file (creating it) on the first statement; statements run one at a time in the order issued. */
 export function createNodeSqlConnection(filePath: string): SqlConnection {
+  return connectionOver(() => new DatabaseSync(filePath));
+}
+
+/** A database of its own over a copy of these file bytes, in memory. */
+function imageConnection(bytes: Uint8Array): SqlConnection {
+  const copy = new Uint8Array(bytes);
+  return connectionOver(() => {
+    const db = new DatabaseSync(':memory:');
+    // Node refuses an empty buffer; an empty file is an empty database, as in the browser.
+    if (copy.length > 0) db.deserialize(copy);
+    return db;
+  });
+}
+
+const totalChanges = new WeakMap<DatabaseSync, StatementSync>();
+
+function runOne(db: DatabaseSync, sql: string, params: readonly SqlValue[]): SqlRunResult {
+  let counter = totalChanges.get(db);
+  if (!counter) {
+    counter = db.prepare('SELECT total_changes() AS n');
+    totalChanges.set(db, counter);
+  }
+  const totalBefore = counter.get()?.n;
+  const result = prepare(db, sql).run(...bindAll(params));
+  return {
+    // The engine's count is that of the last INSERT, UPDATE or DELETE: a statement that
+    // changed nothing (a PRAGMA, say) must not report that count as its own.
+    changes: counter.get()?.n === totalBefore ? 0 : Number(result.changes),
+    lastInsertRowid: toNumber(BigInt(result.lastInsertRowid), () => 'La fila se guardó, pero su id es'),
+  };
+}
+
+function connectionOver(open: () => DatabaseSync): SqlConnection {
   let database: DatabaseSync | undefined;
   let isClosed = false;
   let queue: Promise<unknown> = Promise.resolve();
-  let totalChanges: StatementSync | undefined;
 
   function enqueue<T>(work: (db: DatabaseSync) => T): Promise<T> {
     if (isClosed) return Promise.reject(new Error('La conexión SQL está cerrada'));
-    const next = queue.then(() => work((database ??= new DatabaseSync(filePath))));
+    const next = queue.then(() => work((database ??= open())));
     queue = next.catch(() => undefined);
     return next;
   }
@@ -74,18 +106,30 @@ export function createNodeSqlConnection(filePath: string): SqlConnection {
       });
     },
     run(sql, params = []) {
-      return enqueue((db): SqlRunResult => {
-        totalChanges ??= db.prepare('SELECT total_changes() AS n');
-        const totalBefore = totalChanges.get()?.n;
-        const result = prepare(db, sql).run(...bindAll(params));
-        return {
-          // The engine's count is that of the last INSERT, UPDATE or DELETE: a statement that
-          // changed nothing (a PRAGMA, say) must not report that count as its own.
-          changes: totalChanges.get()?.n === totalBefore ? 0 : Number(result.changes),
-          lastInsertRowid: toNumber(BigInt(result.lastInsertRowid), () => 'La fila se guardó, pero su id es'),
-        };
+      return enqueue((db) => runOne(db, sql, params));
+    },
+    runInTransaction(statements) {
+      return enqueue((db) => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const results = statements.map(({ sql, params = [] }) => runOne(db, sql, params));
+          db.exec('COMMIT');
+          return results;
+        } catch (error) {
+          db.exec('ROLLBACK');
+          throw error;
+        }
       });
     },
+    exportImage() {
+      return enqueue((db) => {
+        const image = db.serialize();
+        // The copy travels without a WAL file: mark it as a rollback-journal database.
+        if (image.length >= 20) image.set([1, 1], 18);
+        return image;
+      });
+    },
+    openImage: imageConnection,
     async close() {
       if (isClosed) return;
       const pending = queue;

@@ -1,13 +1,10 @@
 /*
- * The SQL connections of the browser: statements go as messages to one dedicated worker
- * (workers/sqlWorker.ts) that keeps the database files in the origin's private file system,
- * and come back in the order sent. Every connection, whichever file it names, shares that
- * worker and its one queue.
+ * The SQL connection of the browser: statements go as messages to one dedicated worker
+ * (workers/sqlWorker.ts) that keeps "nimbra_reminders.sqlite" in the origin's private
+ * file system, and come back in the order sent.
  */
-import type { SqlConnection, SqlRow, SqlRunResult, SqlValue } from '../ports';
-import type { DatabaseFile, SqlRequest, SqlResponse } from './workers/sqlMessages';
-
-export type { DatabaseFile } from './workers/sqlMessages';
+import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import type { SqlRequest, SqlResponse } from './workers/sqlMessages';
 
 let earlyWorker: Worker | undefined;
 
@@ -17,7 +14,7 @@ function spawnWorker(): Worker {
 
 /**
  * Starts the worker and its WebAssembly load (over 100 ms cold) ahead of the first
- * statement; call it as the page loads. The database files stay closed until then.
+ * statement; call it as the page loads. The database file stays closed until then.
  */
 export function startSqlWorker(): void {
   earlyWorker ??= spawnWorker();
@@ -31,29 +28,76 @@ export class SqlWorkerError extends Error {
   }
 }
 
-type Statement = { kind: 'select' | 'run'; sql: string; params: SqlValue[] } | { kind: 'close' };
+// A request as the connection sends it; the id is added on the way out.
+type Statement = DistributiveOmit<SqlRequest, 'id'>;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-type Ok = SqlResponse & { ok: true };
-type Pending = { resolve: (response: Ok) => void; reject: (error: Error) => void };
+type Pending = { resolve: (response: SqlResponse & { ok: true }) => void; reject: (error: Error) => void };
 
-/** The page's side of the worker, shared by every open connection. */
-type WorkerClient = {
-  send(database: DatabaseFile, request: Statement): Promise<Ok>;
-  /** The worker is no longer needed by this connection; the last one out ends it. */
-  release(): void;
-  retain(): void;
-};
+type Send = (request: Statement) => Promise<SqlResponse & { ok: true }>;
 
-let client: WorkerClient | undefined;
-
-function workerClient(): WorkerClient {
-  return (client ??= createWorkerClient());
+function unexpected(): never {
+  throw new Error('Respuesta inesperada del proceso de la base de datos');
 }
 
-function createWorkerClient(): WorkerClient {
+/** The statements of a connection, whichever database `send` reaches. */
+function statementsOver(send: Send) {
+  return {
+    async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+      const response = await send({ kind: 'select', sql, params: [...params] });
+      return 'rows' in response ? response.rows : [];
+    },
+    async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+      const response = await send({ kind: 'run', sql, params: [...params] });
+      return 'result' in response ? response.result : unexpected();
+    },
+    async runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+      const list = statements.map(({ sql, params = [] }) => ({ sql, params: [...params] }));
+      const response = await send({ kind: 'transaction', statements: list });
+      return 'results' in response ? response.results : unexpected();
+    },
+    async exportImage(): Promise<Uint8Array> {
+      const response = await send({ kind: 'export' });
+      return 'bytes' in response ? response.bytes : unexpected();
+    },
+  };
+}
+
+let nextImage = 1;
+
+/** An in-memory database in the same worker; it opens with its first request. */
+function imageOver(send: Send, image: number, bytes: Uint8Array): SqlConnection {
+  let isClosed = false;
+  const opened = send({ kind: 'openImage', bytes: new Uint8Array(bytes), image });
+  // Requests follow the open in the worker's queue; an open that failed fails them too.
+  const sendToImage: Send = async (request) => {
+    if (isClosed) throw new Error('La conexión SQL está cerrada');
+    const answer = send({ ...request, image } as Statement);
+    try {
+      await opened;
+    } catch (error) {
+      answer.catch(() => undefined);
+      throw error;
+    }
+    return answer;
+  };
+  return {
+    ...statementsOver(sendToImage),
+    openImage: (other) => imageOver(send, nextImage++, other),
+    async close() {
+      if (isClosed) return;
+      isClosed = true;
+      await opened.catch(() => undefined);
+      await send({ kind: 'close', image });
+    },
+  } satisfies SqlConnection;
+}
+
+/** A lazy connection: takes the started worker (or starts one) on the first statement. */
+export function createWebSqlConnection(): SqlConnection {
   let worker: Worker | undefined;
   let failure: Error | undefined;
-  let users = 0;
+  let isClosed = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
@@ -99,64 +143,35 @@ function createWorkerClient(): WorkerClient {
     return current;
   }
 
-  return {
-    send(database, request) {
-      if (failure) return Promise.reject(failure);
-      const target = ensureWorker();
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        target.postMessage({ ...request, id, database } as SqlRequest);
-      });
-    },
-    retain() {
-      users += 1;
-    },
-    release() {
-      users -= 1;
-      if (users > 0) return;
-      worker?.terminate();
-      rejectPending(new Error('La conexión SQL está cerrada'));
-      if (client === this) client = undefined;
-    },
-  };
-}
-
-/** A lazy connection to one database file: takes the shared worker (or starts it) on the first statement. */
-export function createWebSqlConnection(database: DatabaseFile = 'nimbra_reminders.sqlite'): SqlConnection {
-  let shared: WorkerClient | undefined;
-  let isClosed = false;
-
-  function send(request: Statement): Promise<Ok> {
+  function send(request: Statement): Promise<SqlResponse & { ok: true }> {
     if (isClosed) return Promise.reject(new Error('La conexión SQL está cerrada'));
-    if (!shared) {
-      shared = workerClient();
-      shared.retain();
-    }
-    return shared.send(database, request);
+    if (failure) return Promise.reject(failure);
+    const target = ensureWorker();
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      // A file's bytes are handed over, not copied: the caller gave its own copy.
+      const transfer = request.kind === 'openImage' ? [request.bytes.buffer] : [];
+      target.postMessage({ ...request, id } as SqlRequest, transfer);
+    });
   }
 
   return {
-    async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-      const response = await send({ kind: 'select', sql, params: [...params] });
-      return 'rows' in response ? response.rows : [];
-    },
-    async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-      const response = await send({ kind: 'run', sql, params: [...params] });
-      if (!('result' in response)) throw new Error('Respuesta inesperada del proceso de la base de datos');
-      return response.result;
+    ...statementsOver(send),
+    openImage(bytes: Uint8Array): SqlConnection {
+      return imageOver(send, nextImage++, bytes);
     },
     async close(): Promise<void> {
-      if (isClosed || !shared) {
+      if (isClosed || !worker) {
         isClosed = true;
         return;
       }
-      const current = shared;
       try {
         await send({ kind: 'close' });
       } finally {
         isClosed = true;
-        current.release();
+        worker.terminate();
+        fail(new Error('La conexión SQL está cerrada'));
       }
     },
   } satisfies SqlConnection;

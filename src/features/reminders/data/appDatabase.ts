@@ -2,7 +2,7 @@
  * The app's one SQLite database, "nimbra_reminders.sqlite", holding the `reminders`
  * table. Its `user_version` is the schema version: 1 once the file has been opened.
  */
-import type { SqlConnection, SqlRow, SqlRunResult, SqlValue } from '../../../platform/ports';
+import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
 import { RemindersDao } from './remindersDao';
 import { RemindersTable } from './remindersTable';
 import { WatchedQueries, type Watch } from './watchedQueries';
@@ -57,6 +57,27 @@ export class AppDatabase {
     const result = await connection.run(sql, params);
     if (result.changes > 0) this.queries.changed();
     return result;
+  }
+
+  /** Runs the statements in one transaction; when they changed rows, every watched query delivers again. */
+  async runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    const connection = await this.ready();
+    const results = await connection.runInTransaction(statements);
+    if (results.some((result) => result.changes > 0)) this.queries.changed();
+    return results;
+  }
+
+  /** The whole file's bytes, taken between two statements, so no write is half in it. */
+  async exportImage(): Promise<Uint8Array> {
+    const connection = await this.ready();
+    return connection.exportImage();
+  }
+
+  /** A database of its own over a file's bytes, on this database's engine; this file is not opened for it. */
+  openImage(bytes: Uint8Array): SqlConnection {
+    if (this.isClosed) throw new Error('La base de datos está cerrada');
+    this.connection ??= this.openConnection();
+    return this.connection.openImage(bytes);
   }
 
   /** A query re-run after every write through this database; listeners of the same statement share it. */

@@ -32,6 +32,9 @@ function openCounted() {
     return {
       select: (sql, params) => (statements.push(sql), inner.select(sql, params)),
       run: (sql, params) => (statements.push(sql), inner.run(sql, params)),
+      runInTransaction: (list) => (statements.push(...list.map((s) => s.sql)), inner.runInTransaction(list)),
+      exportImage: () => inner.exportImage(),
+      openImage: (bytes) => inner.openImage(bytes),
       close: () => inner.close(),
     } satisfies SqlConnection;
   });

@@ -1,14 +1,8 @@
-import type { SqlRow, SqlRunResult, SqlValue } from '../../ports';
-
-/** The database files the worker may open, all in the same private storage. */
-export const DATABASE_FILES = ['nimbra_reminders.sqlite', 'nimbra_ring_history.sqlite'] as const;
-
-/** One of the files in `DATABASE_FILES`. */
-export type DatabaseFile = (typeof DATABASE_FILES)[number];
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../ports';
 
 /**
- * One statement for the SQL worker; answered by a response with the same id. Without
- * `database` it goes to the reminders file.
+ * One request for the SQL worker; answered by a response with the same id. With `image`
+ * it goes to that in-memory database (opened by `openImage`) instead of the file.
  */
 export type SqlRequest = (
   | {
@@ -17,13 +11,19 @@ export type SqlRequest = (
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
+  | { readonly id: number; readonly kind: 'transaction'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly kind: 'export' }
+  | { readonly id: number; readonly kind: 'openImage'; readonly bytes: Uint8Array }
   | { readonly id: number; readonly kind: 'close' }
-) & { readonly database?: DatabaseFile };
+) & { readonly image?: number };
 
 /** The worker's answer: rows, the run result, or the error text (SQLite's own message kept). */
 export type SqlResponse =
   | { readonly id: number; readonly ok: true; readonly rows: SqlRow[] }
   | { readonly id: number; readonly ok: true; readonly result: SqlRunResult }
+  | { readonly id: number; readonly ok: true; readonly results: SqlRunResult[] }
+  | { readonly id: number; readonly ok: true; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly ok: true; readonly opened: true }
   | { readonly id: number; readonly ok: true; readonly closed: true }
   | {
       readonly id: number;

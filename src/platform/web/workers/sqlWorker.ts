@@ -1,58 +1,39 @@
 /*
- * The SQL worker: owns SQLite (WebAssembly) and the app's database files in the origin's
- * private file system (opfs-sahpool VFS): "nimbra_reminders.sqlite" and
- * "nimbra_ring_history.sqlite". It runs the page's statements one at a time, in the order
- * they arrive, whichever file they are for.
+ * The SQL worker: owns SQLite (WebAssembly) and "nimbra_reminders.sqlite" in the origin's
+ * private file system (opfs-sahpool VFS), and runs the page's statements one at a time,
+ * in the order they arrive.
  */
 import sqlite3InitModule, {
   type Database,
   type Sqlite3Static,
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../../ports';
-import { DATABASE_FILES, type DatabaseFile, type SqlRequest, type SqlResponse } from './sqlMessages';
+import type { SqlRow, SqlStatement, SqlValue } from '../../ports';
+import { exportImage, openImage } from './sqlImages';
+import type { SqlRequest, SqlResponse } from './sqlMessages';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const DEFAULT_FILE: DatabaseFile = 'nimbra_reminders.sqlite';
+const DATABASE_FILE = '/nimbra_reminders.sqlite';
 
-// The module loads as soon as the worker starts, so a page can start it early; a database
-// file is opened only by its first statement.
+// The module loads as soon as the worker starts, so a page can start it early; the
+// database file is opened only by the first statement.
 const sqlite3Ready = sqlite3InitModule();
 
 // By default a failed start of the pool (its files still held by another tab, say)
 // tries to delete the pool, database included.
 const POOL_OPTIONS = { preserveOnInitFailure: true };
 
-type Open = { readonly sqlite3: Sqlite3Static; readonly db: Database };
-type FileState = { opened?: Promise<Open>; isJournalSet: boolean; isClosed: boolean };
+type Open = { readonly sqlite3: Sqlite3Static; readonly db: Database; readonly isImage?: true };
+type PreparedStatement = ReturnType<Database['prepare']>;
+let opened: Promise<Open> | undefined;
+let isJournalSet = false;
+let isClosed = false;
 
-// One pool for every file: installing it twice would fight over the same handles.
-let poolReady: ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']> | undefined;
-const files = new Map<DatabaseFile, FileState>();
-
-function fileState(name: DatabaseFile): FileState {
-  let state = files.get(name);
-  if (!state) {
-    state = { isJournalSet: false, isClosed: false };
-    files.set(name, state);
-  }
-  return state;
-}
-
-// Only the fixed names: a message must not be able to name another path in the pool.
-function checkedFile(name: unknown): DatabaseFile {
-  if (name === undefined) return DEFAULT_FILE;
-  const known = DATABASE_FILES.find((file) => file === name);
-  if (!known) throw new Error(`Base de datos desconocida: ${String(name)}`);
-  return known;
-}
-
-async function openDatabase(name: DatabaseFile): Promise<Open> {
+async function openDatabase(): Promise<Open> {
   const sqlite3 = await sqlite3Ready;
-  poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-  const pool = await poolReady;
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
   // Must come before the first read: a WAL file is then used without shared memory,
   // which this VFS does not have. Only this worker ever opens the file anyway.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
@@ -69,11 +50,11 @@ async function openDatabase(name: DatabaseFile): Promise<Open> {
  * WAL is set before the first write rather than at open: switching writes the file
  * header, and a file this build must refuse (a newer user_version) is only ever read.
  */
-function setJournal(db: Database, state: FileState): void {
-  if (state.isJournalSet) return;
+function setJournal(db: Database): void {
+  if (isJournalSet) return;
   const mode = db.selectValue('PRAGMA journal_mode = WAL');
   if (mode !== 'wal') throw new Error(`No se pudo activar el modo WAL (modo actual: ${String(mode)})`);
-  state.isJournalSet = true;
+  isJournalSet = true;
 }
 
 function toNumber(value: unknown, what: string): number {
@@ -124,19 +105,24 @@ function select({ db }: Open, sql: string, params: readonly SqlValue[]): SqlRow[
   }
 }
 
-function run(open: Open, state: FileState, sql: string, params: readonly SqlValue[]) {
+function run(open: Open, sql: string, params: readonly SqlValue[]) {
   checkParams(params);
-  setJournal(open.db, state);
-  const totalBefore = open.db.changes(true);
+  if (!open.isImage) setJournal(open.db);
   const statement = open.db.prepare(sql);
   try {
-    if (params.length > 0) statement.bind([...params]);
-    while (statement.step()) {
-      // A changing statement may still yield rows (RETURNING); they are not asked for.
-    }
+    return step(open, statement, params);
   } finally {
     statement.finalize();
   }
+}
+
+function step(open: Open, statement: PreparedStatement, params: readonly SqlValue[]) {
+  const totalBefore = open.db.changes(true);
+  if (params.length > 0) statement.bind([...params]);
+  while (statement.step()) {
+    // A changing statement may still yield rows (RETURNING); they are not asked for.
+  }
+  statement.reset(true);
   return {
     // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE: a statement
     // that changed nothing (a PRAGMA, say) must not report that count as its own.
@@ -148,27 +134,84 @@ function run(open: Open, state: FileState, sql: string, params: readonly SqlValu
   };
 }
 
+/** All the statements or none; a statement text met again reuses its prepared statement. */
+function transaction(open: Open, statements: readonly SqlStatement[]) {
+  for (const { params = [] } of statements) checkParams(params);
+  if (!open.isImage) setJournal(open.db);
+  const prepared = new Map<string, PreparedStatement>();
+  open.db.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map(({ sql, params = [] }) => {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = open.db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      return step(open, statement, params);
+    });
+    open.db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    // Some failures (a full disk, say) end the transaction themselves.
+    if (!open.sqlite3.capi.sqlite3_get_autocommit(open.db.pointer!)) open.db.exec('ROLLBACK');
+    throw error;
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
+  }
+}
+
+const images = new Map<number, Open>();
+
+/** A request for an in-memory image: opened by its first request, gone after `close`. */
+async function answerImage(request: SqlRequest & { image: number }): Promise<SqlResponse> {
+  if (request.kind === 'openImage') {
+    const sqlite3 = await sqlite3Ready;
+    images.set(request.image, { sqlite3, db: openImage(sqlite3, request.bytes), isImage: true });
+    return { id: request.id, ok: true, opened: true };
+  }
+  const open = images.get(request.image);
+  if (request.kind === 'close') {
+    open?.db.close();
+    images.delete(request.image);
+    return { id: request.id, ok: true, closed: true };
+  }
+  if (!open) throw new Error('La conexión SQL está cerrada');
+  return answerOpen(open, request);
+}
+
+function answerOpen(open: Open, request: SqlRequest): SqlResponse {
+  switch (request.kind) {
+    case 'select':
+      return { id: request.id, ok: true, rows: select(open, request.sql, request.params) };
+    case 'run':
+      return { id: request.id, ok: true, result: run(open, request.sql, request.params) };
+    case 'transaction':
+      return { id: request.id, ok: true, results: transaction(open, request.statements) };
+    case 'export':
+      return { id: request.id, ok: true, bytes: exportImage(open.sqlite3, open.db) };
+    default:
+      throw new Error(`Petición no válida para esta base de datos: ${request.kind}`);
+  }
+}
+
 async function answer(request: SqlRequest): Promise<SqlResponse> {
   try {
-    const state = fileState(checkedFile(request.database));
+    if (request.image !== undefined) return await answerImage({ ...request, image: request.image });
     if (request.kind === 'close') {
-      if (state.opened && !state.isClosed) (await state.opened).db.close();
-      state.isClosed = true;
+      if (opened && !isClosed) (await opened).db.close();
+      isClosed = true;
       return { id: request.id, ok: true, closed: true };
     }
-    if (state.isClosed) throw new Error('La conexión SQL está cerrada');
-    state.opened ??= openDatabase(checkedFile(request.database));
+    if (isClosed) throw new Error('La conexión SQL está cerrada');
+    opened ??= openDatabase();
     let open: Open;
     try {
-      open = await state.opened;
+      open = await opened;
     } catch (error) {
       // The pool may keep some of the handles it took: only a new worker starts clean.
       return { ...failure(request.id, error), isOpenFailure: true };
     }
-    if (request.kind === 'select') {
-      return { id: request.id, ok: true, rows: select(open, request.sql, request.params) };
-    }
-    return { id: request.id, ok: true, result: run(open, state, request.sql, request.params) };
+    return answerOpen(open, request);
   } catch (error) {
     return failure(request.id, error);
   }
@@ -183,5 +226,9 @@ function failure(id: number, error: unknown) {
 let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => self.postMessage(await answer(request)));
+  queue = queue.then(async () => {
+    const response = await answer(request);
+    // An exported file is handed over, not copied.
+    self.postMessage(response, 'bytes' in response ? [response.bytes.buffer] : []);
+  });
 };
