@@ -11,8 +11,7 @@ const slot = process.env.E2E_SLOT;
 
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],
-  // The service worker is not crawled for dependencies; naming Workbox spares a reload in development.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['workbox-precaching'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

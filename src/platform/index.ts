@@ -9,6 +9,7 @@ import { createWebNotificationScheduler } from './web/notificationScheduler';
 import { createLocalStoragePreferences } from './web/preferences';
 import { registerServiceWorker } from './web/serviceWorkerRegistration';
 import { createWebSqlConnection, startSqlWorker } from './web/sqlConnection';
+import { createWebUserFiles } from './web/userFiles';
 import { createWebHost } from './web/webHost';
 import { createWebWidgetBridge } from './web/widgetBridge';
 
@@ -25,8 +26,7 @@ export function createWebPlatform(): Platform {
   let scheduler: NotificationScheduler | undefined;
   let host: HostChannel | undefined;
   return {
-    openDatabase: () => createWebSqlConnection('nimbra_reminders.sqlite'),
-    openRingHistory: () => createWebSqlConnection('nimbra_ring_history.sqlite'),
+    openDatabase: createWebSqlConnection,
     instanceLock: createWebInstanceLock(),
     get scheduler() {
       return (scheduler ??= createWebNotificationScheduler({ nativeLog }));
@@ -38,6 +38,7 @@ export function createWebPlatform(): Platform {
     preferences: createLocalStoragePreferences(),
     documents: createOpfsDocuments(),
     clipboard: createWebClipboard(),
+    userFiles: createWebUserFiles(),
     lifecycle: createWebLifecycle(),
   };
 }

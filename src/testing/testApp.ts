@@ -7,7 +7,6 @@ import {
   initialAlarmReminderIdProvider,
   platformProvider,
   remindersRepositoryProvider,
-  ringHistoryOf,
 } from '../core/providers/coreProviders';
 import { onboardingInitiallyCompletedProvider } from '../features/onboarding/providers/onboardingProviders';
 import { AlertStyle } from '../features/settings/models/alertStyle';
@@ -18,6 +17,7 @@ import { createFakeClipboard } from '../platform/testing/fakeClipboard';
 import { createFakeHostChannel, type FakeHostState } from '../platform/testing/fakeHostChannel';
 import { createFakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { createFakeScheduler } from '../platform/testing/fakeScheduler';
+import { createFakeUserFiles } from '../platform/testing/fakeUserFiles';
 import { createFakeWidgetBridge } from '../platform/testing/fakeWidgetBridge';
 import { createMemoryDocuments } from '../platform/testing/memoryDocuments';
 import { createMemoryPreferences } from '../platform/testing/memoryPreferences';
@@ -37,7 +37,6 @@ export type TestAppOptions = {
 export function createTestApp(options: TestAppOptions = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'reminders-test-'));
   const databasePath = join(folder, 'nimbra_reminders.sqlite');
-  const ringHistoryPath = join(folder, 'nimbra_ring_history.sqlite');
   const connections: SqlConnection[] = [];
   const fakes = {
     scheduler: createFakeScheduler(),
@@ -47,6 +46,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     widgets: createFakeWidgetBridge(),
     clipboard: createFakeClipboard(),
     lifecycle: createFakeLifecycle(),
+    userFiles: createFakeUserFiles(),
   };
   const platform: Platform = {
     openDatabase: () => {
@@ -54,11 +54,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       connections.push(connection);
       return connection;
     },
-    openRingHistory: () => {
-      const connection = createNodeSqlConnection(ringHistoryPath);
-      connections.push(connection);
-      return connection;
-    },
+    userFiles: fakes.userFiles.userFiles,
     instanceLock: { tryAcquire: async () => true, acquireWhenFree: async () => undefined },
     scheduler: fakes.scheduler.scheduler,
     host: fakes.host.channel,
@@ -81,15 +77,10 @@ export function createTestApp(options: TestAppOptions = {}) {
     fakes,
     service,
     databasePath,
-    ringHistoryPath,
     get repository() {
       return store.get(remindersRepositoryProvider);
     },
-    get ringHistory() {
-      return ringHistoryOf(platform);
-    },
     async close() {
-      await ringHistoryOf(platform).settled();
       await Promise.all(connections.map((connection) => connection.close()));
       rmSync(folder, { recursive: true, force: true });
     },

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../../../platform/ports';
+import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/ports';
 import type { AppDatabase } from './appDatabase';
 import { InvalidDataError } from './reminderIntegrity';
 import type { ReminderRow, RemindersCompanion } from './reminderRow';
@@ -68,6 +68,48 @@ export class RemindersDao {
     const sql = `UPDATE "reminders" SET ${assignments.join(', ')} WHERE "id" = ?`;
     const result = await this.database.run(sql, [...params, id]);
     return result.changes > 0;
+  }
+
+  /** The ids of all stored rows. */
+  async storedIds(): Promise<Set<number>> {
+    const rows = await this.database.select('SELECT "id" FROM "reminders"');
+    return new Set(rows.map((row) => row['id'] as number));
+  }
+
+  /** The database file as one SQLite file's bytes. */
+  exportImage(): Promise<Uint8Array> {
+    return this.database.exportImage();
+  }
+
+  /**
+   * Inserts the companions, which carry their ids, in one transaction: `addMissing` skips
+   * those whose id is stored already, `replaceAll` first deletes every stored row. Either
+   * all of it is written or nothing. Returns the ids inserted.
+   */
+  async importReminders(
+    companions: readonly RemindersCompanion[],
+    mode: 'addMissing' | 'replaceAll',
+  ): Promise<number[]> {
+    const statements: SqlStatement[] = mode === 'replaceAll' ? [{ sql: 'DELETE FROM "reminders"' }] : [];
+    const ids: number[] = [];
+    for (const companion of companions) {
+      this.database.reminders.assertValid(companion, true);
+      if (!companion.id.present || companion.id.value === null) {
+        throw new InvalidDataError(companion, [
+          { field: 'id', reason: 'una copia lleva el id de cada fila' },
+        ]);
+      }
+      ids.push(companion.id.value);
+      const columns = companion.toColumns();
+      const names = [...columns.keys()].map((name) => `"${name}"`);
+      statements.push({
+        sql: `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT ("id") DO NOTHING`,
+        params: [...columns.values()],
+      });
+    }
+    const results = await this.database.runInTransaction(statements);
+    const offset = mode === 'replaceAll' ? 1 : 0;
+    return ids.filter((_id, index) => results[index + offset]?.changes === 1);
   }
 
   /** The number of rows deleted (0 or 1). */

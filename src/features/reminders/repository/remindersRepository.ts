@@ -88,6 +88,36 @@ export class RemindersRepository {
     await this.dao.deleteById(id);
   }
 
+  /** The ids of every stored reminder, active or completed. */
+  storedIds(): Promise<Set<number>> {
+    return this.dao.storedIds();
+  }
+
+  /** The whole database as one SQLite file, consistent even while other writes are queued. */
+  exportImage(): Promise<Uint8Array> {
+    return this.dao.exportImage();
+  }
+
+  /**
+   * Writes reminders read from a backup, under their own ids, in one transaction; then
+   * the alerts follow: every active reminder written is scheduled, and with `replaceAll`
+   * a replaced reminder's alert is cancelled. Returns the reminders written.
+   */
+  async importBackup(reminders: readonly Reminder[], mode: 'addMissing' | 'replaceAll'): Promise<Reminder[]> {
+    const replaced = mode === 'replaceAll' ? await firstValue(this.watchActive()) : [];
+    const companions = reminders.map((reminder) => ReminderDomainMapper.toCompanion(reminder));
+    const writtenIds = new Set(await this.dao.importReminders(companions, mode));
+    const written = reminders.filter((reminder) => writtenIds.has(reminder.id!));
+    const stillActive = new Set(written.filter((r) => !r.isCompleted).map((r) => r.id));
+    for (const old of replaced) {
+      if (!stillActive.has(old.id)) await this.alerts.cancelForReminder(old.id!);
+    }
+    for (const reminder of written) {
+      if (!reminder.isCompleted) await this.alerts.scheduleForReminder(reminder);
+    }
+    return written;
+  }
+
   /** Schedules every active reminder again, one after another, soonest first. */
   async rescheduleAll(): Promise<void> {
     const reminders = await firstValue(this.watchActive());

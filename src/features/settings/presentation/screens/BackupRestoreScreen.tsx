@@ -6,16 +6,21 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useMemo, useState } from 'react';
 import { AsyncValue } from '../../../../core/utils/asyncValue';
 import type { Reminder } from '../../../reminders/models/reminder';
 import {
   activeRemindersProvider,
   completedRemindersProvider,
 } from '../../../reminders/providers/reminderProviders';
+import { createBackupServiceAction } from '../../providers/backupProviders';
+import { InvalidBackupError, type BackupPlan, type RestoreMode } from '../../services/backupService';
+import { reminderCount } from './backupTexts';
 import { FeedbackSnackbar } from './FeedbackSnackbar';
+import { RestoreBackupDialog } from './RestoreBackupDialog';
 import { ScreenAppBar } from './ScreenAppBar';
-import { useFeedback } from './screenHooks';
+import { describeError, useFeedback, useMountedRef } from './screenHooks';
 
 /** The list's size, or an em dash while no list is available. */
 function count(list: AsyncValue<Reminder[]>): string {
@@ -23,12 +28,67 @@ function count(list: AsyncValue<Reminder[]>): string {
   return value === undefined ? '—' : String(value.length);
 }
 
-/** Counts the stored reminders; export and restore are announced, not built. */
+/** Counts the stored reminders, exports them as one SQLite file and restores from one. */
 export function BackupRestoreScreen() {
   const active = useAtomValue(activeRemindersProvider);
   const completed = useAtomValue(completedRemindersProvider);
+  const createService = useSetAtom(createBackupServiceAction);
+  const service = useMemo(() => createService(), [createService]);
   const feedback = useFeedback();
-  const showComingSoon = (feature: string) => feedback.show(`${feature} está planificado para v2`);
+  const isMounted = useMountedRef();
+  const [isBusy, setBusy] = useState(false);
+  const [plan, setPlan] = useState<BackupPlan | undefined>(undefined);
+
+  // One operation at a time; its outcome is shown only while the screen still is.
+  const runBusy = async (work: () => Promise<string | undefined>, failure: (error: unknown) => string) => {
+    setBusy(true);
+    let message: string | undefined;
+    try {
+      message = await work();
+    } catch (error) {
+      message = failure(error);
+    }
+    if (!isMounted.current) return;
+    setBusy(false);
+    if (message) feedback.show(message);
+  };
+
+  const exportBackup = () =>
+    runBusy(
+      async () => {
+        const exported = await service.exportBackup();
+        return exported === undefined ? undefined : `Copia exportada: ${reminderCount(exported)}`;
+      },
+      (error) => `No se pudo exportar la copia: ${describeError(error)}`,
+    );
+
+  const pickBackup = () =>
+    runBusy(
+      async () => {
+        const picked = await service.pickBackup();
+        if (picked && isMounted.current) setPlan(picked);
+        return undefined;
+      },
+      (error) =>
+        error instanceof InvalidBackupError
+          ? error.message
+          : `No se pudo leer el archivo: ${describeError(error)}`,
+    );
+
+  const restore = (mode: RestoreMode) => {
+    const chosen = plan;
+    setPlan(undefined);
+    if (!chosen) return;
+    void runBusy(
+      async () => {
+        const written = await service.restore(chosen, mode);
+        return mode === 'addMissing'
+          ? `Copia restaurada: ${reminderCount(written.length)} ${written.length === 1 ? 'añadido' : 'añadidos'}`
+          : `Copia restaurada: ${reminderCount(written.length)}`;
+      },
+      (error) => `No se pudo restaurar: ${describeError(error)}`,
+    );
+  };
 
   return (
     <Box>
@@ -43,21 +103,29 @@ export function BackupRestoreScreen() {
             <Typography>Recordatorios completados: {count(completed)}</Typography>
           </CardContent>
         </Card>
-        <Button variant="contained" startIcon={<Upload />} onClick={() => showComingSoon('Exportar copia')}>
+        <Button
+          variant="contained"
+          startIcon={<Upload />}
+          disabled={isBusy}
+          onClick={() => void exportBackup()}
+        >
           Exportar copia
         </Button>
         <Button
           variant="outlined"
           startIcon={<Download />}
-          onClick={() => showComingSoon('Restaurar desde archivo')}
+          disabled={isBusy}
+          onClick={() => void pickBackup()}
         >
           Restaurar desde archivo
         </Button>
         <Typography variant="body2">
-          Las copias se guardan en un único archivo sqlite en el dispositivo. La exportación/importación real
-          está planificada para v2 (ver README).
+          La copia es un único archivo SQLite con todos los recordatorios, activos y completados, el estilo de
+          alerta y los colores del widget. Al restaurarla puedes añadir solo los recordatorios que faltan o
+          reemplazar todos; en ese caso también vuelven el estilo de alerta y los colores de la copia.
         </Typography>
       </Stack>
+      <RestoreBackupDialog plan={plan} onChoose={restore} onCancel={() => setPlan(undefined)} />
       <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
     </Box>
   );

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, local } from '../../../../testing/builders';
 import { renderScreen } from '../../../../testing/renderScreen';
+import { firstValue } from '../../../reminders/repository/remindersRepository';
 
 const NOW = local('2026-03-10T12:00');
 
@@ -80,7 +81,7 @@ describe('ShareAppScreen', () => {
 describe('BackupRestoreScreen', () => {
   it('counts both lists, "—" until they are read, and follows changes made elsewhere', async () => {
     const stored: number[] = [];
-    const { repository, user } = await renderScreen('/settings/backup', {
+    const { repository } = await renderScreen('/settings/backup', {
       before: async (app) => {
         for (const title of ['Uno', 'Dos', 'Tres']) {
           stored.push(
@@ -96,11 +97,39 @@ describe('BackupRestoreScreen', () => {
     await repository.complete((await repository.getById(stored[0]!))!);
     expect(await screen.findByText('Recordatorios activos: 2')).toBeTruthy();
     expect(await screen.findByText('Recordatorios completados: 1')).toBeTruthy();
+  });
 
+  it('exports, refuses a bad file, and restores the missing reminders after asking', async () => {
+    const { repository, user, fakes } = await renderScreen('/settings/backup', {
+      before: async (app) => {
+        for (const title of ['Uno', 'Dos']) {
+          await app.repository.create(aReminder({ title, scheduledAt: local('2026-03-12T09:00') }));
+        }
+      },
+    });
+    await screen.findByText('Recordatorios activos: 2');
     await user.click(screen.getByRole('button', { name: 'Exportar copia' }));
-    expect(await screen.findByText('Exportar copia está planificado para v2')).toBeTruthy();
+    expect(await screen.findByText('Copia exportada: 2 recordatorios')).toBeTruthy();
+    const [file] = fakes.userFiles.saved;
+    expect(file?.name).toBe('nimbra-reminders-2026-03-10.sqlite');
+
+    fakes.userFiles.willPick({ name: 'vacío.sqlite', bytes: new Uint8Array(0) });
     await user.click(screen.getByRole('button', { name: 'Restaurar desde archivo' }));
-    expect(await screen.findByText('Restaurar desde archivo está planificado para v2')).toBeTruthy();
+    expect(await screen.findByText('El archivo no es una copia válida: el archivo está vacío')).toBeTruthy();
+
+    const [first] = await firstValue(repository.watchActive());
+    await repository.delete(first!.id!);
+    await screen.findByText('Recordatorios activos: 1');
+    fakes.userFiles.willPick({ name: file!.name, bytes: file!.bytes });
+    await user.click(screen.getByRole('button', { name: 'Restaurar desde archivo' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Restaurar copia' });
+    expect(
+      within(dialog).getByText('El archivo tiene 2 recordatorios (1 ya está en esta app).'),
+    ).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Añadir los que faltan' }));
+    expect(await screen.findByText('Copia restaurada: 1 recordatorio añadido')).toBeTruthy();
+    expect(await screen.findByText('Recordatorios activos: 2')).toBeTruthy();
+    expect(fakes.scheduler.pending.has(first!.id!)).toBe(true);
   });
 });
 

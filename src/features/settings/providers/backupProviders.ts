@@ -1,0 +1,31 @@
+import { atom } from 'jotai';
+import {
+  appDatabaseProvider,
+  notificationServiceProvider,
+  readPlatform,
+  remindersRepositoryProvider,
+} from '../../../core/providers/coreProviders';
+import { HomeWidgetService } from '../../reminders/services/homeWidgetService';
+import { BackupService } from '../services/backupService';
+import { alertStyleProvider, AlertStyleNotifier } from './alertStyleProvider';
+
+/**
+ * Makes the backup service over this store's platform and repository. A write atom, so
+ * that a restored alert style goes through the same store setter as the settings screen's.
+ */
+export const createBackupServiceAction = atom(null, (get, set) => {
+  const platform = readPlatform(get);
+  const database = get(appDatabaseProvider);
+  return new BackupService({
+    repository: get(remindersRepositoryProvider),
+    table: database.reminders,
+    openImage: (bytes) => database.openImage(bytes),
+    userFiles: platform.userFiles,
+    widgets: HomeWidgetService.instance,
+    alertStyle: () => get(alertStyleProvider),
+    async applyAlertStyle(style) {
+      await set(AlertStyleNotifier.set, style);
+      get(notificationServiceProvider).alertStyle = style;
+    },
+  });
+});

@@ -1,0 +1,124 @@
+import { format } from 'date-fns';
+import { now } from '../../../core/clock';
+import {
+  buildBackup,
+  checkBackupHeader,
+  readBackup,
+  type Backup,
+  type BackupSettings,
+} from '../../reminders/data/reminderBackup';
+import type { RemindersTable } from '../../reminders/data/remindersTable';
+import type { Reminder } from '../../reminders/models/reminder';
+import { WidgetColorPresets } from '../../reminders/models/widgetColorPreset';
+import type { RemindersRepository } from '../../reminders/repository/remindersRepository';
+import {
+  ACCENT_COLOR_KEY,
+  BG_COLOR_KEY,
+  PRESET_ID_KEY,
+  TEXT_COLOR_KEY,
+  type HomeWidgetService,
+} from '../../reminders/services/homeWidgetService';
+import type { SqlConnection, UserFiles } from '../../../platform/ports';
+import { AlertStyle } from '../models/alertStyle';
+
+export { InvalidBackupError } from '../../reminders/data/reminderBackup';
+
+const ALERT_STYLE_SETTING = 'alert_style';
+const MIME_TYPE = 'application/vnd.sqlite3';
+const ACCEPTED = ['.sqlite', '.sqlite3', '.db', MIME_TYPE, 'application/x-sqlite3'] as const;
+
+/** A checked backup waiting for the user's choice. */
+export type BackupPlan = {
+  readonly backup: Backup;
+  /** Reminders in the file. */
+  readonly total: number;
+  /** Of those, the ones whose id this app already stores. */
+  readonly alreadyHere: number;
+};
+
+export type RestoreMode = 'addMissing' | 'replaceAll';
+
+export type BackupServiceDeps = {
+  readonly repository: RemindersRepository;
+  readonly table: RemindersTable;
+  readonly openImage: (bytes: Uint8Array) => SqlConnection;
+  readonly userFiles: UserFiles;
+  readonly widgets: HomeWidgetService;
+  /** The alert style in use now. */
+  readonly alertStyle: () => AlertStyle;
+  /** Makes a restored alert style the one in use, before any restored alarm is scheduled. */
+  readonly applyAlertStyle: (style: AlertStyle) => Promise<void>;
+};
+
+/** The file name of a backup taken on `day`: "nimbra-reminders-YYYY-MM-DD.sqlite". */
+export function backupFileName(day: Date): string {
+  return `nimbra-reminders-${format(day, 'yyyy-MM-dd')}.sqlite`;
+}
+
+/** Export to one SQLite file and restore from one, through the repository. */
+export class BackupService {
+  constructor(private readonly deps: BackupServiceDeps) {}
+
+  /** Saves a backup of every reminder; the number of reminders in it, or undefined when the user cancelled. */
+  async exportBackup(): Promise<number | undefined> {
+    const { repository, openImage, userFiles } = this.deps;
+    const image = await repository.exportImage();
+    const { bytes, count } = await buildBackup(image, openImage, await this.currentSettings());
+    const isSaved = await userFiles.save(backupFileName(now()), bytes, MIME_TYPE);
+    return isSaved ? count : undefined;
+  }
+
+  /**
+   * Lets the user pick a file and checks all of it; undefined when the user cancelled.
+   * Rejects with `InvalidBackupError` for a file that is not a valid backup.
+   */
+  async pickBackup(): Promise<BackupPlan | undefined> {
+    const picked = await this.deps.userFiles.pick(ACCEPTED);
+    if (!picked) return undefined;
+    checkBackupHeader(picked.bytes);
+    const opened = this.deps.openImage(picked.bytes);
+    let backup: Backup;
+    try {
+      backup = await readBackup(opened, this.deps.table);
+    } finally {
+      await opened.close();
+    }
+    const stored = await this.deps.repository.storedIds();
+    const alreadyHere = backup.reminders.filter((reminder) => stored.has(reminder.id!)).length;
+    return { backup, total: backup.reminders.length, alreadyHere };
+  }
+
+  /**
+   * Writes the backup's reminders in one transaction and schedules the active ones. A
+   * full replace also takes the file's alert style and widget colours. The reminders written.
+   */
+  async restore(plan: BackupPlan, mode: RestoreMode): Promise<Reminder[]> {
+    const { settings } = plan.backup;
+    const style = mode === 'replaceAll' ? restoredAlertStyle(settings) : undefined;
+    if (style) await this.deps.applyAlertStyle(style);
+    const written = await this.deps.repository.importBackup(plan.backup.reminders, mode);
+    const presetId = settings.get(PRESET_ID_KEY);
+    if (mode === 'replaceAll' && typeof presetId === 'string') {
+      const preset = WidgetColorPresets.all.find((candidate) => candidate.id === presetId);
+      if (preset) await this.deps.widgets.saveColorPreset(preset);
+    }
+    return written;
+  }
+
+  private async currentSettings(): Promise<BackupSettings> {
+    const preset = await this.deps.widgets.loadColorPreset();
+    return new Map<string, string | number>([
+      [ALERT_STYLE_SETTING, this.deps.alertStyle().id],
+      [PRESET_ID_KEY, preset.id],
+      [BG_COLOR_KEY, preset.backgroundColor >>> 0],
+      [TEXT_COLOR_KEY, preset.textColor >>> 0],
+      [ACCENT_COLOR_KEY, preset.accentColor >>> 0],
+    ]);
+  }
+}
+
+/** The file's alert style when it names one this app knows; anything else keeps the current one. */
+function restoredAlertStyle(settings: BackupSettings): AlertStyle | undefined {
+  const id = settings.get(ALERT_STYLE_SETTING);
+  return AlertStyle.values.find((style) => style.id === id);
+}
