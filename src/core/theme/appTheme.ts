@@ -46,13 +46,20 @@ export const TerminalColors = {
   surface: '#10160F',
   raisedSurface: '#161D14',
   outline: '#2E4A2E',
-  dimGreen: '#2E9E3F',
+  // Muted text: at least 4.5:1 on every surface, hover and selected tint included.
+  dimGreen: '#38B84B',
   black: '#000000',
 } as const;
 
 export const TERMINAL_FONT_FAMILY = '"BigBlueTerminal", monospace';
 
 const c = TerminalColors;
+// An outline that stands off the control: a green ring on a green fill would be invisible, so the
+// gap of page colour between them is what makes it show on any control.
+const focusRing = { outline: `2px solid ${c.green}`, outlineOffset: 2 } as const;
+// Full-width rows sit in clipping containers, so their ring is drawn inside them.
+const insetFocusRing = { outline: `2px solid ${c.green}`, outlineOffset: -3 } as const;
+
 const label = { fontFamily: TERMINAL_FONT_FAMILY, fontWeight: 700, letterSpacing: '1px' } as const;
 
 // The terminal font draws small for its size, so the type scale sits a step above the usual one.
@@ -123,15 +130,27 @@ function buildTheme(): Theme {
             src: url(${vt323Ext}) format('woff2');
             unicode-range: U+0100-02BA, U+02BD-02C5, U+02C7-02CC, U+02CE-02D7, U+02DD-02FF, U+0304, U+0308, U+0329, U+1D00-1DBF, U+1E00-1E9F, U+1EF2-1EFF, U+2020, U+20A0-20AB, U+20AD-20C0, U+2113, U+2C60-2C7F, U+A720-A7FF;
           }
+          /* Plain focusable elements get the same ring as the toolkit's controls. */
+          :focus-visible {
+            outline: ${focusRing.outline};
+            outline-offset: ${focusRing.outlineOffset}px;
+          }
+          /* Rows sit in clipping containers, so the ring of a control in a row is drawn inside it. */
+          [role='listitem'] :focus-visible,
+          [role='listitem'] .MuiButtonBase-root.Mui-focusVisible {
+            outline-offset: ${insetFocusRing.outlineOffset}px;
+          }
+          /* A text field shows focus with its own green border. */
+          .MuiInputBase-input:focus-visible {
+            outline: none;
+          }
         `,
       },
       MuiButtonBase: {
         // No ink splash: a touch shows only the highlight colour.
         defaultProps: { disableRipple: true, disableTouchRipple: true },
         styleOverrides: {
-          root: {
-            '&.Mui-focusVisible': { outline: `2px solid ${c.green}`, outlineOffset: -2 },
-          },
+          root: { '&.Mui-focusVisible': focusRing },
         },
       },
       MuiPaper: {
@@ -230,13 +249,41 @@ function buildTheme(): Theme {
           },
         },
       },
+      MuiListItemButton: {
+        styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } },
+      },
+      MuiAccordionSummary: {
+        styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } },
+      },
       MuiSwitch: {
         styleOverrides: {
-          thumb: { color: c.black, boxShadow: 'none', border: `1px solid ${c.outline}` },
-          track: { backgroundColor: c.raisedSurface, opacity: 1, borderRadius: 0 },
+          // A square ring round the whole switch, not the thumb's round hit area.
+          root: { '&:has(.Mui-focusVisible)': { ...focusRing, outlineOffset: -6 } },
+          // The off state is drawn in muted green lines, so a black thumb on a dark track still shows.
+          thumb: {
+            color: c.black,
+            boxShadow: 'none',
+            boxSizing: 'border-box',
+            border: `2px solid ${c.dimGreen}`,
+          },
+          track: {
+            backgroundColor: c.raisedSurface,
+            opacity: 1,
+            borderRadius: 0,
+            boxSizing: 'border-box',
+            border: `2px solid ${c.dimGreen}`,
+          },
           switchBase: {
-            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.green, opacity: 1 },
-            '&.Mui-checked .MuiSwitch-thumb': { color: c.black },
+            '&.Mui-checked .MuiSwitch-thumb': { color: c.black, borderColor: c.black },
+            '&.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: c.green,
+              borderColor: c.green,
+              opacity: 1,
+            },
+            '&.Mui-focusVisible': { outline: 'none' },
           },
         },
       },
@@ -264,6 +311,7 @@ function buildTheme(): Theme {
             '&.Mui-selected': { color: c.green },
             '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: alpha(c.green, 0.25) },
             '& .MuiSvgIcon-root': { boxSizing: 'content-box', padding: '4px 20px' },
+            '&.Mui-focusVisible': insetFocusRing,
           },
           label: {
             fontFamily: TERMINAL_FONT_FAMILY,

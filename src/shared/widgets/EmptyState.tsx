@@ -27,7 +27,7 @@ export function EmptyState({ icon: Icon, title, subtitle }: EmptyStateProps) {
       <Typography variant="subtitle1" component="p">
         {title}
       </Typography>
-      <Typography variant="body2" sx={{ color: 'outline' }}>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
         {subtitle}
       </Typography>
     </Box>
