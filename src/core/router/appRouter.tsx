@@ -150,13 +150,17 @@ function RouterErrorPage() {
   const status = (error as { status?: number } | null)?.status;
   return (
     <RedirectGuard>
-      <Stack role="alert" spacing={2} sx={{ p: 3, alignItems: 'flex-start' }}>
-        <Typography variant="h5">{status === 404 ? 'Página no encontrada' : 'Algo salió mal'}</Typography>
-        <Typography>
-          {status === 404
-            ? 'Esta dirección no existe en la app.'
-            : String((error as Error | null)?.message ?? error)}
-        </Typography>
+      <Stack component="main" spacing={2} sx={{ p: 3, alignItems: 'flex-start' }}>
+        <Stack role="alert" spacing={2}>
+          <Typography variant="h5" component="h1">
+            {status === 404 ? 'Página no encontrada' : 'Algo salió mal'}
+          </Typography>
+          <Typography>
+            {status === 404
+              ? 'Esta dirección no existe en la app.'
+              : String((error as Error | null)?.message ?? error)}
+          </Typography>
+        </Stack>
         <Button variant="outlined" onClick={() => go('/')}>
           Ir al inicio
         </Button>

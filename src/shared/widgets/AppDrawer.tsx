@@ -57,7 +57,11 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
   };
 
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304 } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': 'Menú de navegación', sx: { width: 304 } } }}
+    >
       <Box
         sx={{
           bgcolor: 'primary.main',

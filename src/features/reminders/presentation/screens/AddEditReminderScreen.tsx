@@ -163,7 +163,7 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={pop} sx={{ mr: 1 }}>

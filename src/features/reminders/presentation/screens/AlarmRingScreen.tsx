@@ -146,6 +146,7 @@ export function AlarmRingScreen({ id }: { id: number }) {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         bgcolor: '#0A0E0A',
@@ -161,9 +162,11 @@ export function AlarmRingScreen({ id }: { id: number }) {
       )}
       {missingText !== undefined && (
         <CentredMessage>
-          <Typography role="alert" sx={{ color: ALARM_GREEN }}>
-            {missingText}
-          </Typography>
+          <Box role="alert">
+            <Typography component="h1" sx={{ color: ALARM_GREEN }}>
+              {missingText}
+            </Typography>
+          </Box>
           {/* Back stays refused, so the page offers its own way to the list. */}
           <Button variant="outlined" onClick={leave}>
             Volver a la lista

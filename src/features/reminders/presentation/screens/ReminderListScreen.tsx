@@ -35,13 +35,21 @@ import { useSnackbarQueue } from '../widgets/SnackbarQueue';
 import { ReminderList, type ReminderListProps } from './ReminderList';
 
 const NAV_HEIGHT = 72;
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 const FAB_SPACE = 16 + 56 + 16;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function SearchTitle() {
+function SearchTitle({ onClose }: { onClose: () => void }) {
   const [query, setQuery] = useAtom(reminderSearchQueryProvider);
   // Opening the search always starts empty (closing clears the text); coming back to the
   // screen with the search still open shows the text that still filters the list.
@@ -53,6 +61,11 @@ function SearchTitle() {
       placeholder="Buscar recordatorios…"
       defaultValue={initialText}
       onChange={(event) => setQuery(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        onClose();
+      }}
       slotProps={{ input: { 'aria-label': 'Buscar recordatorios' } }}
       sx={{ color: 'primary.main', fontSize: 22 }}
     />
@@ -63,10 +76,16 @@ function ListAppBar({ onOpenDrawer }: { onOpenDrawer: () => void }) {
   const [isSearching, setIsSearching] = useAtom(reminderSearchActiveProvider);
   const setQuery = useSetAtom(reminderSearchQueryProvider);
   const { push } = useAppNavigation();
+  const searchButton = useRef<HTMLButtonElement>(null);
   const toggleSearch = () => {
     const next = !isSearching;
     setIsSearching(next);
     if (!next) setQuery('');
+  };
+  const closeSearch = () => {
+    setIsSearching(false);
+    setQuery('');
+    searchButton.current?.focus();
   };
   return (
     <AppBar>
@@ -81,15 +100,14 @@ function ListAppBar({ onOpenDrawer }: { onOpenDrawer: () => void }) {
           <Menu />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          {isSearching ? (
-            <SearchTitle />
-          ) : (
-            <Typography variant="h6" component="h1">
-              Reminders
-            </Typography>
-          )}
+          {/* The heading stays for screen readers while the search takes its place. */}
+          <Typography variant="h6" component="h1" sx={isSearching ? visuallyHidden : undefined}>
+            Reminders
+          </Typography>
+          {isSearching && <SearchTitle onClose={closeSearch} />}
         </Box>
         <IconButton
+          ref={searchButton}
           color="inherit"
           aria-label={isSearching ? 'Cerrar búsqueda' : 'Buscar'}
           onClick={toggleSearch}
@@ -187,13 +205,15 @@ export function ReminderListScreen() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <ListAppBar onOpenDrawer={() => setIsDrawerOpen(true)} />
       <AppDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
-      <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <VisibleReminderList
-          onTap={(reminder) => push(`/reminders/${reminder.id}/edit`, reminder)}
-          onToggleComplete={toggleComplete}
-          onDelete={deleteReminder}
-        />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <VisibleReminderList
+            onTap={(reminder) => push(`/reminders/${reminder.id}/edit`, reminder)}
+            onToggleComplete={toggleComplete}
+            onDelete={deleteReminder}
+          />
+        </Box>
       </Box>
       <Fab
         aria-label="Nuevo recordatorio"

@@ -46,7 +46,13 @@ export function HelpFaqScreen() {
         {FAQS.map((faq, index) => (
           <Fragment key={faq.question}>
             {index > 0 && <Divider />}
-            <Accordion disableGutters square elevation={0} sx={{ background: 'transparent' }}>
+            <Accordion
+              disableGutters
+              square
+              elevation={0}
+              slotProps={{ heading: { component: 'h2' } }}
+              sx={{ background: 'transparent' }}
+            >
               <AccordionSummary expandIcon={<ExpandMore />}>
                 <Typography>{faq.question}</Typography>
               </AccordionSummary>

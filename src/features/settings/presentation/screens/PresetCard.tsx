@@ -18,7 +18,6 @@ export function PresetCard({ preset, isSelected, isEnabled, onSelect }: PresetCa
   return (
     <ButtonBase
       aria-pressed={isSelected}
-      aria-label={preset.name}
       disabled={!isEnabled}
       onClick={onSelect}
       sx={{ display: 'block', width: '100%', textAlign: 'left' }}
@@ -35,10 +34,13 @@ export function PresetCard({ preset, isSelected, isEnabled, onSelect }: PresetCa
       >
         <Stack sx={{ flexGrow: 1 }}>
           <Typography sx={{ color: text, fontSize: 16, fontWeight: 700 }}>{preset.name}</Typography>
-          <Typography sx={{ color: text, fontSize: 12, mt: 1 }}>Recordatorio de ejemplo</Typography>
-          <Typography sx={{ color: cssColor(preset.accentColor), fontSize: 12, fontWeight: 700 }}>
-            Atrasado
-          </Typography>
+          {/* A sample of the colours, not part of the card's name. */}
+          <Box aria-hidden>
+            <Typography sx={{ color: text, fontSize: 12, mt: 1 }}>Recordatorio de ejemplo</Typography>
+            <Typography sx={{ color: cssColor(preset.accentColor), fontSize: 12, fontWeight: 700 }}>
+              Atrasado
+            </Typography>
+          </Box>
         </Stack>
         {isSelected && <CheckCircle aria-hidden sx={{ color: text }} />}
       </Box>

@@ -139,18 +139,20 @@ export function SettingsScreen() {
               secondary="Desactívalo para silenciar todas las alertas"
             />
           </ListItem>
-          <ListItemButton
-            onClick={() => {
-              setPickedTime(defaultTime);
-              setTimePickerOpen(true);
-            }}
-          >
-            <ListItemText
-              primary="Hora predeterminada de recordatorio"
-              secondary={format(defaultTime, 'HH:mm')}
-            />
-            <ChevronRight aria-hidden />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => {
+                setPickedTime(defaultTime);
+                setTimePickerOpen(true);
+              }}
+            >
+              <ListItemText
+                primary="Hora predeterminada de recordatorio"
+                secondary={format(defaultTime, 'HH:mm')}
+              />
+              <ChevronRight aria-hidden />
+            </ListItemButton>
+          </ListItem>
         </List>
         <MobileTimePicker
           open={isTimePickerOpen}
@@ -167,23 +169,27 @@ export function SettingsScreen() {
         />
         <Divider />
         <List>
-          <ListItemButton onClick={() => push('/settings/widget-theme')}>
-            <ListItemIcon>
-              <Palette />
-            </ListItemIcon>
-            <ListItemText
-              primary="Personalizar widget"
-              secondary='Colores del widget "Próximos 14 días" en la pantalla de inicio'
-            />
-            <ChevronRight aria-hidden />
-          </ListItemButton>
-          <ListItemButton component="a" href="/widget.html" target="_blank" rel="noopener">
-            <ListItemIcon>
-              <Widgets />
-            </ListItemIcon>
-            <ListItemText primary="Ver widget" secondary="Abre el widget en una pestaña nueva" />
-            <OpenInNew aria-hidden />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => push('/settings/widget-theme')}>
+              <ListItemIcon>
+                <Palette />
+              </ListItemIcon>
+              <ListItemText
+                primary="Personalizar widget"
+                secondary='Colores del widget "Próximos 14 días" en la pantalla de inicio'
+              />
+              <ChevronRight aria-hidden />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton component="a" href="/widget.html" target="_blank" rel="noopener">
+              <ListItemIcon>
+                <Widgets />
+              </ListItemIcon>
+              <ListItemText primary="Ver widget" secondary="Abre el widget en una pestaña nueva" />
+              <OpenInNew aria-hidden />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Box>
       <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />

@@ -6,17 +6,29 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { atom, useSetAtom } from 'jotai';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { readPlatform } from '../../../../core/providers/coreProviders';
 import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { ScreenAppBar } from './ScreenAppBar';
 import { useFeedback, useMountedRef } from './screenHooks';
+
+function SheetEntry({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
 
 const copyToClipboard = atom(null, (get, _set, text: string) => readPlatform(get).clipboard.writeText(text));
 
@@ -55,30 +67,20 @@ export function ShareAppScreen() {
           Compartir
         </Button>
       </Stack>
-      <Drawer anchor="bottom" open={isSheetOpen} onClose={close}>
-        <Box sx={{ pb: 2 }} role="dialog" aria-labelledby="share-sheet-title">
+      <Drawer
+        anchor="bottom"
+        open={isSheetOpen}
+        onClose={close}
+        slotProps={{ paper: { 'aria-labelledby': 'share-sheet-title' } }}
+      >
+        <Box sx={{ pb: 2 }}>
           <Typography id="share-sheet-title" variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>
             Compartir vía
           </Typography>
           <List>
-            <ListItemButton onClick={close}>
-              <ListItemIcon>
-                <Message />
-              </ListItemIcon>
-              <ListItemText primary="Mensajes" />
-            </ListItemButton>
-            <ListItemButton onClick={close}>
-              <ListItemIcon>
-                <Email />
-              </ListItemIcon>
-              <ListItemText primary="Correo" />
-            </ListItemButton>
-            <ListItemButton onClick={() => void copyLink()}>
-              <ListItemIcon>
-                <ContentCopy />
-              </ListItemIcon>
-              <ListItemText primary="Copiar enlace" />
-            </ListItemButton>
+            <SheetEntry icon={<Message />} label="Mensajes" onTap={close} />
+            <SheetEntry icon={<Email />} label="Correo" onTap={close} />
+            <SheetEntry icon={<ContentCopy />} label="Copiar enlace" onTap={() => void copyLink()} />
           </List>
         </Box>
       </Drawer>
