@@ -19,6 +19,7 @@ import { AlarmRingScreen } from '../../features/reminders/presentation/screens/A
 import { ReminderListScreen } from '../../features/reminders/presentation/screens/ReminderListScreen';
 import { PermissionGateScreen } from '../../features/onboarding/presentation/screens/PermissionGateScreen';
 import { onboardingCompletedProvider } from '../../features/onboarding/providers/onboardingProviders';
+import { ScreenColumn } from '../../shared/widgets/ScreenColumn';
 import { initialAlarmReminderIdProvider } from '../providers/coreProviders';
 import { lazyScreen } from './lazyScreen';
 import { useAppNavigation, useNavigationExtra } from './navigation';
@@ -115,7 +116,9 @@ function ListWithEditor() {
   return (
     <>
       <Box inert={editor ? true : undefined} aria-hidden={editor ? true : undefined}>
-        <ReminderListScreen />
+        <ScreenColumn>
+          <ReminderListScreen />
+        </ScreenColumn>
       </Box>
       {editor && (
         <Box
@@ -127,7 +130,9 @@ function ListWithEditor() {
             overflowY: 'auto',
           }}
         >
-          <Suspense fallback={<ScreenLoading />}>{editor}</Suspense>
+          <ScreenColumn>
+            <Suspense fallback={<ScreenLoading />}>{editor}</Suspense>
+          </ScreenColumn>
         </Box>
       )}
     </>
@@ -169,7 +174,11 @@ function RouterErrorPage() {
   );
 }
 
-/** The route table, in declaration order. */
+function inColumn(screen: ReactNode) {
+  return <ScreenColumn>{screen}</ScreenColumn>;
+}
+
+/** The route table, in declaration order. The alarm page alone keeps the whole window. */
 export const appRoutes = [
   {
     element: (
@@ -191,13 +200,13 @@ export const appRoutes = [
         ],
       },
       { path: '/alarm/:id', element: <AlarmRoute /> },
-      { path: '/settings', element: <SettingsScreen /> },
-      { path: '/settings/backup', element: <BackupRestoreScreen /> },
-      { path: '/settings/summary', element: <SummaryReminderScreen /> },
-      { path: '/settings/help', element: <HelpFaqScreen /> },
-      { path: '/settings/share', element: <ShareAppScreen /> },
-      { path: '/settings/widget-theme', element: <WidgetThemeScreen /> },
-      { path: '/settings/logs', element: <LogsScreen /> },
+      { path: '/settings', element: inColumn(<SettingsScreen />) },
+      { path: '/settings/backup', element: inColumn(<BackupRestoreScreen />) },
+      { path: '/settings/summary', element: inColumn(<SummaryReminderScreen />) },
+      { path: '/settings/help', element: inColumn(<HelpFaqScreen />) },
+      { path: '/settings/share', element: inColumn(<ShareAppScreen />) },
+      { path: '/settings/widget-theme', element: inColumn(<WidgetThemeScreen />) },
+      { path: '/settings/logs', element: inColumn(<LogsScreen />) },
     ],
   },
 ];

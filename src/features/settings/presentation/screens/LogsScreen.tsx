@@ -16,6 +16,7 @@ import {
   oemSettingsServiceProvider,
   readPlatform,
 } from '../../../../core/providers/coreProviders';
+import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
 import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { ScreenAppBar } from './ScreenAppBar';
 import { describeError, useFeedback, useMountedRef } from './screenHooks';
@@ -143,7 +144,11 @@ export function LogsScreen() {
       <Fab
         variant="extended"
         onClick={() => void copyAll()}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(env(safe-area-inset-bottom) + 16px)' }}
+        sx={{
+          position: 'fixed',
+          right: { xs: 16, md: `calc(50vw - ${COLUMN_WIDTH / 2}px + 16px)` },
+          bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+        }}
       >
         <CopyAll sx={{ mr: 1 }} />
         Copiar
