@@ -4,6 +4,7 @@ import { RouterProvider } from 'react-router/dom';
 import { notificationServiceProvider, remindersRepositoryProvider } from '../core/providers/coreProviders';
 import { appRouterProvider, preloadScreens, type AppRouter } from '../core/router/appRouter';
 import { AppLook } from './AppLook';
+import { installFocusRescue } from './focusRescue';
 import { homeWidgetSyncProvider } from '../features/reminders/providers/homeWidgetSync';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
 
@@ -29,6 +30,8 @@ export function NimbraRemindersApp() {
   useAtomValue(homeWidgetSyncProvider);
   const router = useAtomValue(appRouterProvider);
   const store = useStore();
+
+  useEffect(() => installFocusRescue(document), []);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => _bootstrap(store, router));

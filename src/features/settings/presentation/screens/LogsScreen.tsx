@@ -126,6 +126,8 @@ export function LogsScreen() {
             variant="body2"
             role="log"
             aria-label="Registro de diagnóstico"
+            // Focusable, so the arrow keys and Page Down scroll a long log.
+            tabIndex={0}
             sx={{
               flexGrow: 1,
               overflowY: 'auto',
