@@ -11,7 +11,8 @@ const slot = process.env.E2E_SLOT;
 
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The service worker is not crawled for dependencies; naming Workbox spares a reload in development.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['workbox-precaching'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

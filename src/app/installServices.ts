@@ -1,4 +1,5 @@
 import { AppLogger } from '../core/logging/appLogger';
+import { ringHistoryOf } from '../core/providers/coreProviders';
 import { BatteryOptimizationService } from '../features/reminders/services/batteryOptimizationService';
 import { HomeWidgetService } from '../features/reminders/services/homeWidgetService';
 import { NotificationService } from '../features/reminders/services/notificationService';
@@ -13,5 +14,7 @@ export function installServices(platform: Platform): NotificationService {
   OemSettingsService.install(new OemSettingsService(platform.host));
   BatteryOptimizationService.install(new BatteryOptimizationService(platform.host));
   HomeWidgetService.install(new HomeWidgetService(platform.widgets));
-  return NotificationService.install(new NotificationService(platform.scheduler, overlay, logger));
+  return NotificationService.install(
+    new NotificationService(platform.scheduler, overlay, logger, ringHistoryOf(platform)),
+  );
 }

@@ -26,7 +26,8 @@ export function createWebPlatform(): Platform {
   let scheduler: NotificationScheduler | undefined;
   let host: HostChannel | undefined;
   return {
-    openDatabase: createWebSqlConnection,
+    openDatabase: () => createWebSqlConnection('nimbra_reminders.sqlite'),
+    openRingHistory: () => createWebSqlConnection('nimbra_ring_history.sqlite'),
     instanceLock: createWebInstanceLock(),
     get scheduler() {
       return (scheduler ??= createWebNotificationScheduler({ nativeLog }));

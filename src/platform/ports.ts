@@ -118,13 +118,33 @@ export type LaunchDetails = {
   readonly response: NotificationResponse | null;
 };
 
+/** What became of a notification at its moment, as far as the platform can tell. */
+export type DeliveryReport = {
+  readonly id: number;
+  /** The moment it was due. */
+  readonly dueAt: Date;
+  /** When it was handed to the system, or failed to be. */
+  readonly at: Date;
+  readonly isShown: boolean;
+  /** Why it was not shown, in Spanish; empty when it was. */
+  readonly cause: string;
+  /** It fell due while no page of the app was running. */
+  readonly wasAppClosed: boolean;
+  /** The page was hidden when it was shown, so the browser may have held its timer back. */
+  readonly wasHidden: boolean;
+};
+
 /** The platform's local-notification scheduler. */
 export type NotificationScheduler = {
-  /** Prepares the scheduler and registers the response handlers (foreground and background). */
+  /**
+   * Prepares the scheduler and registers the response handlers (foreground and background),
+   * and, where the platform can tell, a listener of each notification's showing.
+   */
   initialize(options: {
     defaultIcon: string;
     onResponse: (response: NotificationResponse) => void;
     onBackgroundResponse: (response: NotificationResponse) => void;
+    onDelivery?: (report: DeliveryReport) => void;
   }): Promise<void>;
   /** Creates the channel when it does not exist. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
@@ -228,6 +248,8 @@ export type AppLifecycle = {
 /** Every port the app is built from. */
 export type Platform = {
   readonly openDatabase: () => SqlConnection;
+  /** The ring history's own file beside the reminders, in the same storage (and, on the web, worker). */
+  readonly openRingHistory: () => SqlConnection;
   readonly userFiles: UserFiles;
   readonly instanceLock: InstanceLock;
   readonly scheduler: NotificationScheduler;

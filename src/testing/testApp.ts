@@ -7,6 +7,7 @@ import {
   initialAlarmReminderIdProvider,
   platformProvider,
   remindersRepositoryProvider,
+  ringHistoryOf,
 } from '../core/providers/coreProviders';
 import { onboardingInitiallyCompletedProvider } from '../features/onboarding/providers/onboardingProviders';
 import { AlertStyle } from '../features/settings/models/alertStyle';
@@ -37,6 +38,7 @@ export type TestAppOptions = {
 export function createTestApp(options: TestAppOptions = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'reminders-test-'));
   const databasePath = join(folder, 'nimbra_reminders.sqlite');
+  const ringHistoryPath = join(folder, 'nimbra_ring_history.sqlite');
   const connections: SqlConnection[] = [];
   const fakes = {
     scheduler: createFakeScheduler(),
@@ -51,6 +53,11 @@ export function createTestApp(options: TestAppOptions = {}) {
   const platform: Platform = {
     openDatabase: () => {
       const connection = createNodeSqlConnection(databasePath);
+      connections.push(connection);
+      return connection;
+    },
+    openRingHistory: () => {
+      const connection = createNodeSqlConnection(ringHistoryPath);
       connections.push(connection);
       return connection;
     },
@@ -77,10 +84,15 @@ export function createTestApp(options: TestAppOptions = {}) {
     fakes,
     service,
     databasePath,
+    ringHistoryPath,
     get repository() {
       return store.get(remindersRepositoryProvider);
     },
+    get ringHistory() {
+      return ringHistoryOf(platform);
+    },
     async close() {
+      await ringHistoryOf(platform).settled();
       await Promise.all(connections.map((connection) => connection.close()));
       rmSync(folder, { recursive: true, force: true });
     },

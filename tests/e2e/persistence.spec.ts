@@ -16,6 +16,11 @@ type Harness = {
     run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
     insertMany(count: number): Promise<void>;
   };
+  ringHistory: {
+    record(reminderId: number, kind: string, latenessMs: number | null): Promise<void>;
+    events(reminderId: number): Promise<[string, number | null][]>;
+    tables(): Promise<SqlRow[]>;
+  };
   lock: { tryAcquire(): Promise<boolean>; acquireWhenFree(): Promise<void> };
   /** Set by a test once the page took the lock. */
   lockTaken?: boolean;
@@ -44,6 +49,29 @@ test('rows written through the worker are there after a reload, in a WAL file of
   expect(await reloaded.evaluate((h) => h.sql.select('PRAGMA journal_mode'))).toEqual([
     { journal_mode: 'wal' },
   ]);
+});
+
+test('the ring history is a second file served by the same worker, apart from the reminders', async ({
+  page,
+}) => {
+  const harness = await harnessOf(page);
+  await harness.evaluate((h) => h.sql.insert('Pagar luz'));
+  await harness.evaluate((h) => h.ringHistory.record(1, 'shown', 420));
+  expect(page.workers().filter((worker) => worker.url().includes('sqlWorker'))).toHaveLength(1);
+
+  const reloaded = await harnessOf(page, { reload: true });
+
+  expect(await reloaded.evaluate((h) => h.ringHistory.events(1))).toEqual([['shown', 420]]);
+  expect(await reloaded.evaluate((h) => h.ringHistory.tables())).toEqual([
+    { name: 'ring_events' },
+    { name: 'sqlite_sequence' },
+  ]);
+  expect(
+    await reloaded.evaluate((h) =>
+      h.sql.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+    ),
+  ).toEqual([{ name: 'reminders' }, { name: 'sqlite_sequence' }]);
+  expect(await reloaded.evaluate((h) => h.sql.select('PRAGMA user_version'))).toEqual([{ user_version: 1 }]);
 });
 
 test('the worker keeps SQLite errors and refuses integers past 2^53', async ({ page }) => {

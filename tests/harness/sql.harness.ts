@@ -1,6 +1,8 @@
 /** The real browser SQL connection with the app's database, DAO and the instance lock. */
 import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
 import { ReminderDomainMapper } from '../../src/features/reminders/data/reminderMappers';
+import { RingHistory } from '../../src/features/reminders/data/ringHistory';
+import type { RingEventKind } from '../../src/features/reminders/models/ringEvent';
 import { Reminder } from '../../src/features/reminders/models/reminder';
 import type { SqlValue } from '../../src/platform/ports';
 import { createWebInstanceLock } from '../../src/platform/web/instanceLock';
@@ -54,6 +56,26 @@ export function register(harness: Record<string, unknown>): void {
       }
     },
     close: () => database?.close(),
+  };
+
+  let history: RingHistory | undefined;
+  let historyConnection: ReturnType<typeof createWebSqlConnection> | undefined;
+  const openHistory = () =>
+    (history ??= new RingHistory(
+      () => (historyConnection = createWebSqlConnection('nimbra_ring_history.sqlite')),
+    ));
+  harness.ringHistory = {
+    async record(reminderId: number, kind: RingEventKind, latenessMs: number | null) {
+      openHistory().record({ reminderId, kind, latenessMs });
+      await openHistory().settled();
+    },
+    async events(reminderId: number) {
+      return (await openHistory().eventsFor(reminderId)).map((event) => [event.kind, event.latenessMs]);
+    },
+    async tables() {
+      await openHistory().settled();
+      return historyConnection?.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    },
   };
 
   const lock = createWebInstanceLock();

@@ -1,5 +1,6 @@
 import { atom, type Getter } from 'jotai';
 import { AppDatabase } from '../../features/reminders/data/appDatabase';
+import { RingHistory } from '../../features/reminders/data/ringHistory';
 import { RemindersRepository } from '../../features/reminders/repository/remindersRepository';
 import { BatteryOptimizationService } from '../../features/reminders/services/batteryOptimizationService';
 import { NotificationService } from '../../features/reminders/services/notificationService';
@@ -29,6 +30,20 @@ export const appDatabaseProvider = atom((get) => {
   }
   return database;
 });
+
+const ringHistories = new WeakMap<Platform, RingHistory>();
+
+/** The platform's one ring history; its file opens on the first event or read. */
+export function ringHistoryOf(platform: Platform): RingHistory {
+  let history = ringHistories.get(platform);
+  if (!history) {
+    history = new RingHistory(platform.openRingHistory);
+    ringHistories.set(platform, history);
+  }
+  return history;
+}
+
+export const ringHistoryProvider = atom((get) => ringHistoryOf(readPlatform(get)));
 
 export const notificationServiceProvider = atom(() => NotificationService.instance);
 export const oemSettingsServiceProvider = atom(() => OemSettingsService.instance);

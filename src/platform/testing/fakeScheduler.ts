@@ -1,5 +1,6 @@
 import { now } from '../../core/clock';
 import type {
+  DeliveryReport,
   LaunchDetails,
   NotificationChannelSpec,
   NotificationResponse,
@@ -14,6 +15,7 @@ type Handlers = {
   readonly defaultIcon: string;
   readonly onResponse: (response: NotificationResponse) => void;
   readonly onBackgroundResponse: (response: NotificationResponse) => void;
+  readonly onDelivery?: (report: DeliveryReport) => void;
 };
 
 const INT32_MIN = -(2 ** 31);
@@ -123,14 +125,31 @@ export function createFakeScheduler() {
     respondInBackground(response: NotificationResponse): void {
       registered().onBackgroundResponse(response);
     },
-    /** Shows every pending notification due at `at` (moves it to shown); returns them, soonest first. */
-    fireDue(at: Date): ScheduledNotification[] {
+    /**
+     * Shows every pending notification due at `at` (moves it to shown) and reports each
+     * showing; without the notification permission none is shown and each is reported so.
+     * Returns them, soonest first.
+     */
+    fireDue(
+      at: Date,
+      options: { wasAppClosed?: boolean; wasHidden?: boolean } = {},
+    ): ScheduledNotification[] {
       const due = [...pending.values()]
         .filter((notification) => notification.at.getTime() <= at.getTime())
         .sort((a, b) => a.at.getTime() - b.at.getTime());
+      const isShown = permissions.notificationsEnabled === true;
       for (const notification of due) {
         pending.delete(notification.id);
-        shown.set(notification.id, notification);
+        if (isShown) shown.set(notification.id, notification);
+        handlers?.onDelivery?.({
+          id: notification.id,
+          dueAt: notification.at,
+          at,
+          isShown,
+          cause: isShown ? '' : 'las notificaciones estaban bloqueadas',
+          wasAppClosed: options.wasAppClosed ?? false,
+          wasHidden: options.wasHidden ?? false,
+        });
       }
       return due;
     },

@@ -7,6 +7,7 @@
  */
 import { now } from '../../core/clock';
 import type {
+  DeliveryReport,
   LaunchDetails,
   NotificationAction,
   NotificationResponse,
@@ -96,6 +97,18 @@ function optionsFor(notification: PendingNotification): WebNotificationOptions {
   };
 }
 
+/** Why the browser did not show a notification, in words for the user. */
+function whyNotShown(error: unknown): string {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'denied') {
+    return 'las notificaciones estaban bloqueadas';
+  }
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    return 'faltaba el permiso de notificaciones';
+  }
+  if (!('serviceWorker' in navigator)) return 'este navegador no admite service workers';
+  return `el navegador no la mostró (${error instanceof Error ? error.message : String(error)})`;
+}
+
 export type WebNotificationSchedulerOptions = {
   readonly nativeLog: NativeLog;
   readonly storage?: Storage;
@@ -118,6 +131,9 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   // Bumped by every cancel, so a showing still under way for that id is taken back.
   const cancellations = new Map<number, number>();
   let onResponse: ((response: NotificationResponse) => void) | undefined;
+  let onDelivery: ((report: DeliveryReport) => void) | undefined;
+  // Anything due before this page made its scheduler fell due while no page was running.
+  const openedAtMs = now().getTime();
   let isStarted = false;
   let launch: LaunchDetails | undefined;
 
@@ -191,18 +207,36 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
         throw error;
       }
       nativeLog.append(`Notificación mostrada id=${notification.id} (retraso ${lateness})`);
+      report(notification, nowMs, '');
       if ((cancellations.get(notification.id) ?? 0) !== cancelCount) await closeShown(notification.id);
     } catch (error) {
       console.error(`Showing notification ${notification.id} failed`, error);
       nativeLog.append(
         `Notificación no mostrada id=${notification.id} (retraso ${lateness}): ${String(error)}`,
       );
+      report(notification, nowMs, whyNotShown(error));
       // Without a notification (no permission, say) the open page is the only way left to
       // tell the user: open the alarm page as a tap would.
       if (!isOpenedInPage && document.visibilityState === 'visible') {
         nativeLog.append(`Alarma abierta en la página id=${notification.id}`);
         onResponse?.({ actionId: null, payload: notification.payload });
       }
+    }
+  }
+
+  function report(notification: PendingNotification, nowMs: number, cause: string): void {
+    try {
+      onDelivery?.({
+        id: notification.id,
+        dueAt: new Date(notification.atMillis),
+        at: new Date(nowMs),
+        isShown: cause === '',
+        cause,
+        wasAppClosed: notification.atMillis < openedAtMs,
+        wasHidden: document.visibilityState !== 'visible',
+      });
+    } catch (error) {
+      console.error(`Reporting notification ${notification.id} failed`, error);
     }
   }
 
@@ -247,6 +281,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   const scheduler = {
     async initialize(handlers) {
       onResponse = handlers.onResponse;
+      onDelivery = handlers.onDelivery;
       // Responses with no page open come back as a launch address, so the background handler is not used.
       if (!isStarted) start();
     },

@@ -18,20 +18,27 @@ describe('describeBuild', () => {
   });
   afterEach(() => rm(outDir, { recursive: true, force: true }));
 
-  it('lists every built file but the worker itself and source maps', async () => {
-    expect((await describeBuild(outDir)).files).toEqual([
+  it('lists every built file but the worker itself and source maps, each with a revision', async () => {
+    const { entries } = await describeBuild(outDir);
+    expect(entries.map((entry) => entry.url)).toEqual([
       'assets/index-abc.js',
       'assets/sqlite3-def.wasm',
       'index.html',
     ]);
+    expect(entries.every((entry) => /^[0-9a-f]{16}$/.test(entry.revision))).toBe(true);
   });
 
-  it('gives a new version when any file changes, even under the same name, and the same one otherwise', async () => {
-    const first = (await describeBuild(outDir)).version;
+  it('changes the revision of a changed file only, and the version with it', async () => {
+    const first = await describeBuild(outDir);
     await writeFile(join(outDir, 'sw.js'), 'self.x = 2;');
-    expect((await describeBuild(outDir)).version).toBe(first);
+    expect(await describeBuild(outDir)).toEqual(first);
 
     await writeFile(join(outDir, 'index.html'), '<!doctype html><title>Reminders</title>');
-    expect((await describeBuild(outDir)).version).not.toBe(first);
+    const second = await describeBuild(outDir);
+    const changed = second.entries.filter(
+      (entry, index) => entry.revision !== first.entries[index]?.revision,
+    );
+    expect(changed.map((entry) => entry.url)).toEqual(['index.html']);
+    expect(second.version).not.toBe(first.version);
   });
 });

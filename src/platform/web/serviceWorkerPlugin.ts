@@ -1,7 +1,8 @@
 /*
- * Builds the service worker to the fixed address /sw.js and prepends the build's file list
- * and version (a hash of every file's name and content), so each build gets a cache of its
- * own and a changed build is a changed sw.js, which browsers take as an update.
+ * Builds the service worker to the fixed address /sw.js and prepends the build's precache
+ * list: every file with a revision (a hash of its content), and the build's version (a hash
+ * of all of them). A changed build is a changed sw.js, which browsers take as an update, and
+ * the worker then fetches only the files whose revision changed.
  */
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -21,20 +22,23 @@ async function listFiles(dir: string): Promise<string[]> {
     .sort();
 }
 
-/** The files to precache and the version naming their cache. */
-export async function describeBuild(outDir: string): Promise<{ version: string; files: string[] }> {
+function digest(...parts: Array<string | Buffer>): string {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part).update('\0');
+  return hash.digest('hex').slice(0, 16);
+}
+
+export type PrecacheEntry = { url: string; revision: string };
+
+/** The files to precache, each with the revision of its content, and the build's version. */
+export async function describeBuild(outDir: string): Promise<{ version: string; entries: PrecacheEntry[] }> {
   const files = (await listFiles(outDir)).filter(
     (file) => file !== SERVICE_WORKER_FILE && !file.endsWith('.map'),
   );
-  const hash = createHash('sha256');
-  for (const file of files) {
-    hash
-      .update(file)
-      .update('\0')
-      .update(await readFile(join(outDir, file)))
-      .update('\0');
-  }
-  return { version: hash.digest('hex').slice(0, 16), files };
+  const entries = await Promise.all(
+    files.map(async (url) => ({ url, revision: digest(await readFile(join(outDir, url))) })),
+  );
+  return { version: digest(...entries.flatMap(({ url, revision }) => [url, revision])), entries };
 }
 
 /** The Vite plugin: emits sw.js in builds and serves the same source at /sw.js in development. */

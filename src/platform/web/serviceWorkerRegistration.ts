@@ -11,6 +11,8 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   try {
     return await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, {
       scope: import.meta.env.BASE_URL,
+      // The development server serves the worker's source with its imports; a build bundles them.
+      type: import.meta.env.DEV ? 'module' : 'classic',
       // sw.js changes with every build; its own updates must not wait on the HTTP cache.
       updateViaCache: 'none',
     });

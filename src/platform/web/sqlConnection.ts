@@ -1,10 +1,13 @@
 /*
- * The SQL connection of the browser: statements go as messages to one dedicated worker
- * (workers/sqlWorker.ts) that keeps "nimbra_reminders.sqlite" in the origin's private
- * file system, and come back in the order sent.
+ * The SQL connections of the browser: statements go as messages to one dedicated worker
+ * (workers/sqlWorker.ts) that keeps the database files in the origin's private file system,
+ * and come back in the order sent. Every connection, whichever file it names, shares that
+ * worker and its one queue.
  */
 import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
-import type { SqlRequest, SqlResponse } from './workers/sqlMessages';
+import type { DatabaseFile, SqlRequest, SqlResponse } from './workers/sqlMessages';
+
+export type { DatabaseFile } from './workers/sqlMessages';
 
 let earlyWorker: Worker | undefined;
 
@@ -14,7 +17,7 @@ function spawnWorker(): Worker {
 
 /**
  * Starts the worker and its WebAssembly load (over 100 ms cold) ahead of the first
- * statement; call it as the page loads. The database file stays closed until then.
+ * statement; call it as the page loads. The database files stay closed until then.
  */
 export function startSqlWorker(): void {
   earlyWorker ??= spawnWorker();
@@ -28,13 +31,102 @@ export class SqlWorkerError extends Error {
   }
 }
 
-// A request as the connection sends it; the id is added on the way out.
-type Statement = DistributiveOmit<SqlRequest, 'id'>;
+// A request as a connection sends it; the id and the file are added on the way out.
+type Statement = DistributiveOmit<SqlRequest, 'id' | 'database'>;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-type Pending = { resolve: (response: SqlResponse & { ok: true }) => void; reject: (error: Error) => void };
+type Ok = SqlResponse & { ok: true };
+type Pending = { resolve: (response: Ok) => void; reject: (error: Error) => void };
 
-type Send = (request: Statement) => Promise<SqlResponse & { ok: true }>;
+/** The page's side of the worker, shared by every open connection. */
+type WorkerClient = {
+  send(database: DatabaseFile, request: Statement): Promise<Ok>;
+  /** The worker is no longer needed by this connection; the last one out ends it. */
+  release(): void;
+  retain(): void;
+};
+
+let client: WorkerClient | undefined;
+
+function workerClient(): WorkerClient {
+  return (client ??= createWorkerClient());
+}
+
+function createWorkerClient(): WorkerClient {
+  let worker: Worker | undefined;
+  let failure: Error | undefined;
+  let users = 0;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  function rejectPending(error: Error): void {
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  }
+
+  function fail(error: Error): void {
+    failure = error;
+    rejectPending(error);
+  }
+
+  function ensureWorker(): Worker {
+    if (worker) return worker;
+    worker = earlyWorker ?? spawnWorker();
+    earlyWorker = undefined;
+    const current = worker;
+    current.onmessage = (event: MessageEvent<SqlResponse>) => {
+      const response = event.data;
+      const waiting = pending.get(response.id);
+      if (!waiting) return;
+      pending.delete(response.id);
+      if (response.ok) {
+        waiting.resolve(response);
+        return;
+      }
+      const error = new SqlWorkerError(response.name, response.message);
+      waiting.reject(error);
+      if (response.isOpenFailure && worker === current) {
+        // What was already sent fails the same way; the next statement starts a fresh worker.
+        current.terminate();
+        worker = undefined;
+        rejectPending(error);
+      }
+    };
+    // The worker script itself failed (load error): nothing it was sent will be answered.
+    current.onerror = (event) => {
+      event.preventDefault();
+      fail(new Error(`El proceso de la base de datos falló: ${event.message || 'error al cargarlo'}`));
+    };
+    current.onmessageerror = () => fail(new Error('Respuesta ilegible del proceso de la base de datos'));
+    return current;
+  }
+
+  return {
+    send(database, request) {
+      if (failure) return Promise.reject(failure);
+      const target = ensureWorker();
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        // A file's bytes are handed over, not copied: the caller gave its own copy.
+        const transfer = request.kind === 'openImage' ? [request.bytes.buffer] : [];
+        target.postMessage({ ...request, id, database } as SqlRequest, transfer);
+      });
+    },
+    retain() {
+      users += 1;
+    },
+    release() {
+      users -= 1;
+      if (users > 0) return;
+      worker?.terminate();
+      rejectPending(new Error('La conexión SQL está cerrada'));
+      if (client === this) client = undefined;
+    },
+  };
+}
+
+type Send = (request: Statement) => Promise<Ok>;
 
 function unexpected(): never {
   throw new Error('Respuesta inesperada del proceso de la base de datos');
@@ -93,67 +185,18 @@ function imageOver(send: Send, image: number, bytes: Uint8Array): SqlConnection 
   } satisfies SqlConnection;
 }
 
-/** A lazy connection: takes the started worker (or starts one) on the first statement. */
-export function createWebSqlConnection(): SqlConnection {
-  let worker: Worker | undefined;
-  let failure: Error | undefined;
+/** A lazy connection to one database file: takes the shared worker (or starts it) on the first statement. */
+export function createWebSqlConnection(database: DatabaseFile = 'nimbra_reminders.sqlite'): SqlConnection {
+  let shared: WorkerClient | undefined;
   let isClosed = false;
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
 
-  function rejectPending(error: Error): void {
-    for (const waiting of pending.values()) waiting.reject(error);
-    pending.clear();
-  }
-
-  function fail(error: Error): void {
-    failure = error;
-    rejectPending(error);
-  }
-
-  function ensureWorker(): Worker {
-    if (worker) return worker;
-    worker = earlyWorker ?? spawnWorker();
-    earlyWorker = undefined;
-    const current = worker;
-    current.onmessage = (event: MessageEvent<SqlResponse>) => {
-      const response = event.data;
-      const waiting = pending.get(response.id);
-      if (!waiting) return;
-      pending.delete(response.id);
-      if (response.ok) {
-        waiting.resolve(response);
-        return;
-      }
-      const error = new SqlWorkerError(response.name, response.message);
-      waiting.reject(error);
-      if (response.isOpenFailure && worker === current) {
-        // What was already sent fails the same way; the next statement starts a fresh worker.
-        current.terminate();
-        worker = undefined;
-        rejectPending(error);
-      }
-    };
-    // The worker script itself failed (load error): nothing it was sent will be answered.
-    current.onerror = (event) => {
-      event.preventDefault();
-      fail(new Error(`El proceso de la base de datos falló: ${event.message || 'error al cargarlo'}`));
-    };
-    current.onmessageerror = () => fail(new Error('Respuesta ilegible del proceso de la base de datos'));
-    return current;
-  }
-
-  function send(request: Statement): Promise<SqlResponse & { ok: true }> {
+  function send(request: Statement): Promise<Ok> {
     if (isClosed) return Promise.reject(new Error('La conexión SQL está cerrada'));
-    if (failure) return Promise.reject(failure);
-    const target = ensureWorker();
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      // A file's bytes are handed over, not copied: the caller gave its own copy.
-      const transfer = request.kind === 'openImage' ? [request.bytes.buffer] : [];
-      target.postMessage({ ...request, id } as SqlRequest, transfer);
-    });
+    if (!shared) {
+      shared = workerClient();
+      shared.retain();
+    }
+    return shared.send(database, request);
   }
 
   return {
@@ -162,16 +205,16 @@ export function createWebSqlConnection(): SqlConnection {
       return imageOver(send, nextImage++, bytes);
     },
     async close(): Promise<void> {
-      if (isClosed || !worker) {
+      if (isClosed || !shared) {
         isClosed = true;
         return;
       }
+      const current = shared;
       try {
         await send({ kind: 'close' });
       } finally {
         isClosed = true;
-        worker.terminate();
-        fail(new Error('La conexión SQL está cerrada'));
+        current.release();
       }
     },
   } satisfies SqlConnection;

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/appLogger';
 import type { LaunchDetails } from '../../../platform/ports';
@@ -5,7 +8,10 @@ import { createFakeHostChannel } from '../../../platform/testing/fakeHostChannel
 import { createFakeScheduler } from '../../../platform/testing/fakeScheduler';
 import { createMemoryDocuments } from '../../../platform/testing/memoryDocuments';
 import { aReminder, local } from '../../../testing/builders';
+import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection';
 import { AlertStyle } from '../../settings/models/alertStyle';
+import { RingHistory } from '../data/ringHistory';
+import { testResultText } from '../models/ringEvent';
 import { NotificationService } from './notificationService';
 import { OverlayAlarmService } from './overlayAlarmService';
 
@@ -445,5 +451,140 @@ describe('permissions and test notification', () => {
       notificationsEnabled: false,
       exactAlarmsAllowed: false,
     });
+  });
+});
+
+describe('ring history', () => {
+  let folder: string;
+  let history: RingHistory;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'ring-service-'));
+    history = new RingHistory(() => createNodeSqlConnection(join(folder, 'nimbra_ring_history.sqlite')));
+  });
+  afterEach(async () => {
+    await history.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  function withHistory() {
+    const fake = createFakeScheduler();
+    const host = createFakeHostChannel();
+    const logger = new AppLogger(createMemoryDocuments().documents, host.channel);
+    const service = new NotificationService(
+      fake.scheduler,
+      new OverlayAlarmService(host.channel),
+      logger,
+      history,
+    );
+    const kinds = async (id: number) =>
+      (await history.eventsFor(id)).map((event) => [event.kind, event.latenessMs, event.detail]);
+    return { fake, service, kinds };
+  }
+
+  it('records the scheduling, the showing with its lateness, a snooze and a tap, not the cancel before placing', async () => {
+    const { fake, service, kinds } = withHistory();
+    await service.initialize();
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:30') }));
+    fake.fireDue(local('2026-01-05T09:30:00.400'));
+    await service.snooze(aReminder({ id: 42 }), 600_000);
+    fake.respond({ actionId: null, payload: '42' });
+
+    expect(await kinds(42)).toEqual([
+      ['tapped', null, ''],
+      ['snoozed', null, 'Pospuesto 10 min'],
+      ['shown', 400, ''],
+      ['scheduled', null, ''],
+    ]);
+    expect((await history.eventsFor(42)).at(-1)?.dueAt).toEqual(local('2026-01-05T09:30'));
+  });
+
+  it.each([
+    [
+      'blocked notifications',
+      { notificationsEnabled: false },
+      {},
+      ['not_shown', null, 'las notificaciones estaban bloqueadas'],
+    ],
+    ['due while the app was closed', {}, { wasAppClosed: true }, ['missed_while_closed', 1_980_000, '']],
+  ])('a showing with %s is recorded as such', async (_case, permissions, options, expected) => {
+    const { fake, service, kinds } = withHistory();
+    await service.initialize();
+    await service.scheduleForReminder(aReminder({ id: 7, scheduledAt: local('2026-01-05T09:30') }));
+    Object.assign(fake.permissions, permissions);
+    fake.fireDue(local('2026-01-05T10:03'), options);
+
+    expect((await kinds(7))[0]).toEqual(expected);
+  });
+
+  it('records a failed scheduling as not shown, a cancel and a dismiss', async () => {
+    const { fake, service, kinds } = withHistory();
+    await service.initialize();
+    fake.fail('schedule', new Error('refused'));
+    await service.scheduleForReminder(aReminder({ id: 5, scheduledAt: local('2026-01-05T09:30') }));
+    fake.respond({ actionId: 'dismiss', payload: '5' });
+    await service.cancelForReminder(5);
+
+    expect(await kinds(5)).toEqual([
+      ['cancelled', null, ''],
+      ['dismissed', null, ''],
+      ['not_shown', null, 'no se pudo programar (Error: refused)'],
+    ]);
+  });
+
+  it('a failing history never fails scheduling', async () => {
+    const fake = createFakeScheduler();
+    const host = createFakeHostChannel();
+    const broken = new RingHistory(() => ({
+      select: () => Promise.reject(new Error('no storage')),
+      run: () => Promise.reject(new Error('no storage')),
+      runInTransaction: () => Promise.reject(new Error('no storage')),
+      exportImage: () => Promise.reject(new Error('no storage')),
+      openImage: () => {
+        throw new Error('no storage');
+      },
+      close: async () => undefined,
+    }));
+    const logger = new AppLogger(createMemoryDocuments().documents, host.channel);
+    const service = new NotificationService(
+      fake.scheduler,
+      new OverlayAlarmService(host.channel),
+      logger,
+      broken,
+    );
+
+    await service.scheduleForReminder(aReminder({ id: 3, scheduledAt: local('2026-01-05T09:30') }));
+    await broken.settled();
+
+    expect(fake.pending.has(3)).toBe(true);
+    expect(consoleError).toHaveBeenCalledWith('Writing 1 ring history events failed', expect.any(Error));
+  });
+
+  it.each([
+    ['on time in a visible page', {}, 300, 'La alarma de prueba sonó con 0,3 s de retraso.'],
+    [
+      'held back in a hidden tab',
+      { wasHidden: true },
+      23_800,
+      'La alarma de prueba no sonó: la pestaña estaba oculta y el navegador la retrasó 23,8 s.',
+    ],
+    [
+      'due after the page closed',
+      { wasAppClosed: true },
+      90_000,
+      'La alarma de prueba no sonó: la página se cerró antes de la hora.',
+    ],
+  ])('the alarm test %s', async (_case, options, lateMs, text) => {
+    const { fake, service } = withHistory();
+    await service.initialize();
+    const dueAt = await service.sendAlarmTest();
+    expect(fake.pending.get(-2)).toMatchObject({
+      title: 'Prueba de alarma',
+      payload: '-2',
+      at: local('2026-01-05T08:00:10'),
+    });
+    fake.fireDue(new Date(dueAt.getTime() + lateMs), options);
+
+    const [result] = await history.latestOfKind('test', 5);
+    expect(result && testResultText(result)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import { errorText, type AppLogger } from '../../../core/logging/appLogger';
 import { now } from '../../../core/clock';
 import type {
+  DeliveryReport,
   NotificationAction,
   NotificationChannelSpec,
   NotificationDetails,
@@ -9,6 +10,8 @@ import type {
   ScheduleMode,
 } from '../../../platform/ports';
 import { AlertStyle } from '../../settings/models/alertStyle';
+import type { RingEventSink } from '../data/ringHistory';
+import { formatSeconds } from '../models/ringEvent';
 import type { Reminder } from '../models/reminder';
 import type { OverlayAlarmService } from './overlayAlarmService';
 
@@ -20,6 +23,18 @@ const PRIORITY_HIGH = 1;
 const AUDIO_USAGE_NOTIFICATION = 5;
 const TEST_NOTIFICATION_ID = -1;
 const TEST_NOTIFICATION_DELAY_MS = 5_000;
+export const ALARM_TEST_ID = -2;
+export const ALARM_TEST_DELAY_MS = 10_000;
+// A hidden page's timers run on a 1 s grid at best; later than this the browser held it back.
+const THROTTLED_LATENESS_MS = 1_500;
+
+const SNOOZE_LABELS: ReadonlyMap<number, string> = new Map([
+  [600_000, '10 min'],
+  [1_800_000, '30 min'],
+  [86_400_000, '1 día'],
+]);
+
+const NO_RING_HISTORY: RingEventSink = { record: () => undefined };
 
 // A map, not an object: an action id such as "constructor" must not find anything.
 const SNOOZE_DELAYS_MS: ReadonlyMap<string, number> = new Map([
@@ -101,6 +116,7 @@ export class NotificationService {
     private readonly scheduler: NotificationScheduler,
     private readonly overlay: OverlayAlarmService,
     private readonly logger: AppLogger,
+    private readonly history: RingEventSink = NO_RING_HISTORY,
   ) {}
 
   /** The process-wide instance; installed by start-up. */
@@ -133,6 +149,7 @@ export class NotificationService {
       defaultIcon: DEFAULT_ICON,
       onResponse: (response) => this._onResponse(response),
       onBackgroundResponse: notificationBackgroundHandler,
+      onDelivery: (report) => this.#recordDelivery(report),
     });
     await this.scheduler.createChannel(REMINDERS_CHANNEL);
     await this.scheduler.requestNotificationsPermission();
@@ -144,7 +161,7 @@ export class NotificationService {
   async scheduleForReminder(reminder: Reminder): Promise<void> {
     const id = reminder.id;
     if (id === undefined || reminder.isCompleted) return;
-    await this.cancelForReminder(id);
+    await this.#cancel(id);
     const at = reminder.scheduledAt;
     // Also stops on an invalid date, which compares false.
     if (!(at.getTime() > now().getTime())) return;
@@ -164,9 +181,16 @@ export class NotificationService {
         `Notificación programada id=${id} para ${formatUtcMoment(at)} ` +
           `(notificaciones=${status.notificationsEnabled}, exactas=${status.exactAlarmsAllowed}, estilo=${style.id})`,
       );
+      this.history.record({ reminderId: id, kind: 'scheduled', dueAt: at });
     } catch (error) {
       console.error(`scheduleForReminder failed for reminder ${id}`, error);
       await this.logger.log(`ERROR al programar notificación id=${id}: ${errorText(error)}`);
+      this.history.record({
+        reminderId: id,
+        kind: 'not_shown',
+        dueAt: at,
+        detail: `no se pudo programar (${errorText(error)})`,
+      });
     }
     // Read again: the style may have changed while the notification was being placed.
     if (this.alertStyle === AlertStyle.overlay) {
@@ -176,6 +200,12 @@ export class NotificationService {
 
   /** Removes the notification (pending or shown) and the floating alarm of this id. */
   async cancelForReminder(id: number): Promise<void> {
+    await this.#cancel(id);
+    this.history.record({ reminderId: id, kind: 'cancelled' });
+  }
+
+  // A cancel before placing the same reminder again is no news for its history.
+  async #cancel(id: number): Promise<void> {
     await this.scheduler.cancel(id);
     await this.overlay.cancel(id);
     await this.logger.log(`Recordatorio cancelado id=${id}`);
@@ -197,6 +227,8 @@ export class NotificationService {
         mode: scheduleMode(status),
         payload: String(id),
       });
+      const label = SNOOZE_LABELS.get(delayMs) ?? `${Math.round(delayMs / 60_000)} min`;
+      this.history.record({ reminderId: id, kind: 'snoozed', dueAt: at, detail: `Pospuesto ${label}` });
     } catch (error) {
       console.error(`snooze failed for reminder ${id}`, error);
     }
@@ -265,6 +297,35 @@ export class NotificationService {
     });
   }
 
+  /**
+   * Posts the alarm test (id -2) ten seconds from now through the same path as a reminder;
+   * its outcome reaches the ring history as a `test` event. Resolves with the due moment.
+   */
+  async sendAlarmTest(): Promise<Date> {
+    const at = new Date(now().getTime() + ALARM_TEST_DELAY_MS);
+    try {
+      const status = await this.permissionStatus();
+      await this.scheduler.schedule({
+        id: ALARM_TEST_ID,
+        title: 'Prueba de alarma',
+        body: 'Si ves esto a su hora, tus recordatorios sonarán.',
+        at,
+        details: this._details(this.alertStyle),
+        mode: scheduleMode(status),
+        payload: String(ALARM_TEST_ID),
+      });
+    } catch (error) {
+      console.error('sendAlarmTest failed', error);
+      this.history.record({
+        reminderId: ALARM_TEST_ID,
+        kind: 'test',
+        dueAt: at,
+        detail: `no se pudo programar (${errorText(error)})`,
+      });
+    }
+    return at;
+  }
+
   /** Turns a response into a handler call; the handler is started, not waited for. */
   _onResponse(response: NotificationResponse): void {
     const id = parseId(response.payload);
@@ -275,11 +336,39 @@ export class NotificationService {
       const onSnooze = this.onSnooze;
       if (onSnooze) start(() => onSnooze(id, snoozeDelayMs));
     } else if (actionId === 'dismiss') {
+      if (id > 0) this.history.record({ reminderId: id, kind: 'dismissed' });
       const onDismiss = this.onDismiss;
       if (onDismiss) start(() => onDismiss(id));
     } else {
+      if (id > 0) this.history.record({ reminderId: id, kind: 'tapped' });
       const onOpen = this.onOpen;
       if (onOpen) start(() => onOpen(id));
+    }
+  }
+
+  #recordDelivery(report: DeliveryReport): void {
+    const latenessMs = Math.max(0, report.at.getTime() - report.dueAt.getTime());
+    const base = { reminderId: report.id, at: report.at, dueAt: report.dueAt };
+    if (report.id === ALARM_TEST_ID) {
+      this.history.record({
+        ...base,
+        kind: 'test',
+        latenessMs: report.isShown ? latenessMs : null,
+        detail: testCause(report, latenessMs),
+      });
+    } else if (report.id < 0) {
+      // The plain test notification: nothing of a reminder's.
+    } else if (report.wasAppClosed) {
+      this.history.record({
+        ...base,
+        kind: 'missed_while_closed',
+        latenessMs: report.isShown ? latenessMs : null,
+        detail: report.cause,
+      });
+    } else if (report.isShown) {
+      this.history.record({ ...base, kind: 'shown', latenessMs });
+    } else {
+      this.history.record({ ...base, kind: 'not_shown', detail: report.cause });
     }
   }
 
@@ -315,6 +404,16 @@ export class NotificationService {
       console.error('requestExactAlarmsPermission failed', error);
     }
   }
+}
+
+/** Why the alarm test did not ring on time; empty when it did. */
+function testCause(report: DeliveryReport, latenessMs: number): string {
+  if (report.wasAppClosed) return 'la página se cerró antes de la hora';
+  if (!report.isShown) return report.cause;
+  if (report.wasHidden && latenessMs > THROTTLED_LATENESS_MS) {
+    return `la pestaña estaba oculta y el navegador la retrasó ${formatSeconds(latenessMs)}`;
+  }
+  return '';
 }
 
 function scheduleMode(status: NotificationPermissionStatus): ScheduleMode {

@@ -1,25 +1,31 @@
 /*
- * The service worker, served at /sw.js. It keeps every file of one build in a cache named
- * "reminders-" + the build's version, so the app opens with no network, and it turns a click
- * on a notification into a response for the open page, or into a launch address when no page
- * is open. The build prepends `self.__REMINDERS_SW_BUILD__` = { version, files }; without it
+ * The service worker, served at /sw.js. It precaches every file of the build with Workbox,
+ * one revision per file, so the app opens with no network and an update fetches only the
+ * files whose content changed (sqlite3.wasm rarely does). It also turns a click on a
+ * notification into a response for the open page, or into a launch address when no page is
+ * open. The build prepends `self.__REMINDERS_SW_BUILD__` = { version, entries }; without it
  * (the development server) nothing is cached.
  *
  * Update policy: no skipWaiting. A new build's worker waits until no page of the old build is
- * open, because an old page may still load a lazy file that only the old cache holds; taking
- * over would leave it half old, half new. On activation it deletes the older caches and claims
- * the pages that have no worker yet: those were loaded from the network, which serves the
- * build this worker has just cached.
+ * open, because an old page may still load a lazy file of its own build: the old worker keeps
+ * serving the old entries (each file's cache key carries its revision, so both builds' entries
+ * sit side by side in the one precache) until the new worker activates, which deletes every
+ * entry its own list does not name. It then claims the pages that have no worker yet: those
+ * were loaded from the network, which serves the build this worker has just cached.
  *
- * It imports nothing, so the build can emit it as one classic script; the response names are
- * kept in step with notificationResponse.ts by the browser tests.
+ * It imports only Workbox, which the build bundles in, so sw.js is one classic script; the
+ * response names are kept in step with notificationResponse.ts by the browser tests.
  */
-// A plain script (no import or export): browsers load a classic service worker, in development too.
+import { PrecacheController } from 'workbox-precaching';
+
 const sw = self as unknown as ServiceWorkerGlobalScope & { __REMINDERS_SW_BUILD__?: unknown };
 
-type Build = { readonly version: string; readonly files: readonly string[] };
+type PrecacheEntry = { readonly url: string; readonly revision: string };
+type Build = { readonly version: string; readonly entries: readonly PrecacheEntry[] };
 
-const CACHE_PREFIX = 'reminders-';
+const PRECACHE_NAME = 'reminders-precache';
+// Earlier builds kept one cache per build under this prefix.
+const OLD_CACHE_PREFIX = 'reminders-';
 const RESPONSE_MESSAGE_TYPE = 'notification-response';
 const LAUNCH_ACTION_PARAM = 'notification_action';
 const LAUNCH_PAYLOAD_PARAM = 'notification_payload';
@@ -28,48 +34,46 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isEntry(value: unknown): value is PrecacheEntry {
+  return isRecord(value) && typeof value.url === 'string' && typeof value.revision === 'string';
+}
+
 function readBuild(): Build {
   const build = sw.__REMINDERS_SW_BUILD__;
   if (
     isRecord(build) &&
     typeof build.version === 'string' &&
-    Array.isArray(build.files) &&
-    build.files.every((file) => typeof file === 'string')
+    Array.isArray(build.entries) &&
+    build.entries.every(isEntry)
   ) {
-    return { version: build.version, files: build.files as string[] };
+    return { version: build.version, entries: build.entries };
   }
-  return { version: 'dev', files: [] };
+  return { version: 'dev', entries: [] };
 }
 
 const build = readBuild();
-const cacheName = CACHE_PREFIX + build.version;
-const isCaching = build.files.length > 0;
+const isCaching = build.entries.length > 0;
+const precache = new PrecacheController({ cacheName: PRECACHE_NAME });
+precache.addToCacheList(build.entries.map(({ url, revision }) => ({ url: urlOf(url), revision })));
 
 function urlOf(file: string): string {
   return new URL(file, sw.registration.scope).href;
 }
 
-const precached = new Set(build.files.map(urlOf));
-
 sw.addEventListener('install', (event) => {
-  if (!isCaching) return;
   // All or nothing: a build with a missing file is not installed, and the old one stays.
-  event.waitUntil(
-    caches
-      .open(cacheName)
-      .then((cache) =>
-        cache.addAll(build.files.map((file) => new Request(urlOf(file), { cache: 'reload' }))),
-      ),
-  );
+  // Files whose revision is already cached are not fetched again.
+  if (isCaching) precache.install(event).catch((error: unknown) => console.error('Precache failed', error));
 });
 
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      if (isCaching) await precache.activate(event);
       const names = await caches.keys();
       await Promise.all(
         names
-          .filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName)
+          .filter((name) => name.startsWith(OLD_CACHE_PREFIX) && name !== PRECACHE_NAME)
           .map((name) => caches.delete(name)),
       );
       await sw.clients.claim();
@@ -78,13 +82,12 @@ sw.addEventListener('activate', (event) => {
 });
 
 async function fromCache(request: Request): Promise<Response> {
-  const cache = await caches.open(cacheName);
   const url = new URL(request.url);
   url.search = '';
   url.hash = '';
   // Every route of the app is the same page; query texts (a launch response) do not change it.
-  const key = request.mode === 'navigate' && !precached.has(url.href) ? urlOf('index.html') : url.href;
-  return (await cache.match(key)) ?? fetch(request);
+  const isPage = request.mode === 'navigate' && precache.getCacheKeyForURL(url.href) === undefined;
+  return (await precache.matchPrecache(isPage ? urlOf('index.html') : url.href)) ?? fetch(request);
 }
 
 sw.addEventListener('fetch', (event) => {

@@ -1,8 +1,15 @@
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../ports';
 
+/** The database files the worker may open, all in the same private storage. */
+export const DATABASE_FILES = ['nimbra_reminders.sqlite', 'nimbra_ring_history.sqlite'] as const;
+
+/** One of the files in `DATABASE_FILES`. */
+export type DatabaseFile = (typeof DATABASE_FILES)[number];
+
 /**
- * One request for the SQL worker; answered by a response with the same id. With `image`
- * it goes to that in-memory database (opened by `openImage`) instead of the file.
+ * One request for the SQL worker; answered by a response with the same id. Without
+ * `database` it goes to the reminders file; with `image`, to that in-memory database
+ * (opened by `openImage`) instead of a file.
  */
 export type SqlRequest = (
   | {
@@ -15,7 +22,7 @@ export type SqlRequest = (
   | { readonly id: number; readonly kind: 'export' }
   | { readonly id: number; readonly kind: 'openImage'; readonly bytes: Uint8Array }
   | { readonly id: number; readonly kind: 'close' }
-) & { readonly image?: number };
+) & { readonly database?: DatabaseFile; readonly image?: number };
 
 /** The worker's answer: rows, the run result, or the error text (SQLite's own message kept). */
 export type SqlResponse =

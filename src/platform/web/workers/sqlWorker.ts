@@ -1,7 +1,8 @@
 /*
- * The SQL worker: owns SQLite (WebAssembly) and "nimbra_reminders.sqlite" in the origin's
- * private file system (opfs-sahpool VFS), and runs the page's statements one at a time,
- * in the order they arrive.
+ * The SQL worker: owns SQLite (WebAssembly) and the app's database files in the origin's
+ * private file system (opfs-sahpool VFS): "nimbra_reminders.sqlite" and
+ * "nimbra_ring_history.sqlite". It runs the page's statements one at a time, in the order
+ * they arrive, whichever file they are for.
  */
 import sqlite3InitModule, {
   type Database,
@@ -10,30 +11,50 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../../ports';
 import { exportImage, openImage } from './sqlImages';
-import type { SqlRequest, SqlResponse } from './sqlMessages';
+import { DATABASE_FILES, type DatabaseFile, type SqlRequest, type SqlResponse } from './sqlMessages';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const DATABASE_FILE = '/nimbra_reminders.sqlite';
+const DEFAULT_FILE: DatabaseFile = 'nimbra_reminders.sqlite';
 
-// The module loads as soon as the worker starts, so a page can start it early; the
-// database file is opened only by the first statement.
+// The module loads as soon as the worker starts, so a page can start it early; a database
+// file is opened only by its first statement.
 const sqlite3Ready = sqlite3InitModule();
 
 // By default a failed start of the pool (its files still held by another tab, say)
 // tries to delete the pool, database included.
 const POOL_OPTIONS = { preserveOnInitFailure: true };
 
-type Open = { readonly sqlite3: Sqlite3Static; readonly db: Database; readonly isImage?: true };
+type Open = { readonly sqlite3: Sqlite3Static; readonly db: Database };
+type FileState = { opened?: Promise<Open>; isJournalSet: boolean; isClosed: boolean };
 type PreparedStatement = ReturnType<Database['prepare']>;
-let opened: Promise<Open> | undefined;
-let isJournalSet = false;
-let isClosed = false;
 
-async function openDatabase(): Promise<Open> {
+// One pool for every file: installing it twice would fight over the same handles.
+let poolReady: ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']> | undefined;
+const files = new Map<DatabaseFile, FileState>();
+
+function fileState(name: DatabaseFile): FileState {
+  let state = files.get(name);
+  if (!state) {
+    state = { isJournalSet: false, isClosed: false };
+    files.set(name, state);
+  }
+  return state;
+}
+
+// Only the fixed names: a message must not be able to name another path in the pool.
+function checkedFile(name: unknown): DatabaseFile {
+  if (name === undefined) return DEFAULT_FILE;
+  const known = DATABASE_FILES.find((file) => file === name);
+  if (!known) throw new Error(`Base de datos desconocida: ${String(name)}`);
+  return known;
+}
+
+async function openDatabase(name: DatabaseFile): Promise<Open> {
   const sqlite3 = await sqlite3Ready;
-  const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-  const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+  poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  const pool = await poolReady;
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // Must come before the first read: a WAL file is then used without shared memory,
   // which this VFS does not have. Only this worker ever opens the file anyway.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
@@ -50,11 +71,11 @@ async function openDatabase(): Promise<Open> {
  * WAL is set before the first write rather than at open: switching writes the file
  * header, and a file this build must refuse (a newer user_version) is only ever read.
  */
-function setJournal(db: Database): void {
-  if (isJournalSet) return;
+function setJournal(db: Database, state: FileState): void {
+  if (state.isJournalSet) return;
   const mode = db.selectValue('PRAGMA journal_mode = WAL');
   if (mode !== 'wal') throw new Error(`No se pudo activar el modo WAL (modo actual: ${String(mode)})`);
-  isJournalSet = true;
+  state.isJournalSet = true;
 }
 
 function toNumber(value: unknown, what: string): number {
@@ -105,9 +126,9 @@ function select({ db }: Open, sql: string, params: readonly SqlValue[]): SqlRow[
   }
 }
 
-function run(open: Open, sql: string, params: readonly SqlValue[]) {
+function run(open: Open, state: FileState, sql: string, params: readonly SqlValue[]) {
   checkParams(params);
-  if (!open.isImage) setJournal(open.db);
+  setJournal(open.db, state);
   const statement = open.db.prepare(sql);
   try {
     return step(open, statement, params);
@@ -135,9 +156,9 @@ function step(open: Open, statement: PreparedStatement, params: readonly SqlValu
 }
 
 /** All the statements or none; a statement text met again reuses its prepared statement. */
-function transaction(open: Open, statements: readonly SqlStatement[]) {
+function transaction(open: Open, state: FileState, statements: readonly SqlStatement[]) {
   for (const { params = [] } of statements) checkParams(params);
-  if (!open.isImage) setJournal(open.db);
+  setJournal(open.db, state);
   const prepared = new Map<string, PreparedStatement>();
   open.db.exec('BEGIN IMMEDIATE');
   try {
@@ -161,12 +182,14 @@ function transaction(open: Open, statements: readonly SqlStatement[]) {
 }
 
 const images = new Map<number, Open>();
+// An in-memory image keeps SQLite's memory journal: it is never switched to WAL.
+const IMAGE_STATE: FileState = { isJournalSet: true, isClosed: false };
 
 /** A request for an in-memory image: opened by its first request, gone after `close`. */
 async function answerImage(request: SqlRequest & { image: number }): Promise<SqlResponse> {
   if (request.kind === 'openImage') {
     const sqlite3 = await sqlite3Ready;
-    images.set(request.image, { sqlite3, db: openImage(sqlite3, request.bytes), isImage: true });
+    images.set(request.image, { sqlite3, db: openImage(sqlite3, request.bytes) });
     return { id: request.id, ok: true, opened: true };
   }
   const open = images.get(request.image);
@@ -176,17 +199,17 @@ async function answerImage(request: SqlRequest & { image: number }): Promise<Sql
     return { id: request.id, ok: true, closed: true };
   }
   if (!open) throw new Error('La conexión SQL está cerrada');
-  return answerOpen(open, request);
+  return answerOpen(open, IMAGE_STATE, request);
 }
 
-function answerOpen(open: Open, request: SqlRequest): SqlResponse {
+function answerOpen(open: Open, state: FileState, request: SqlRequest): SqlResponse {
   switch (request.kind) {
     case 'select':
       return { id: request.id, ok: true, rows: select(open, request.sql, request.params) };
     case 'run':
-      return { id: request.id, ok: true, result: run(open, request.sql, request.params) };
+      return { id: request.id, ok: true, result: run(open, state, request.sql, request.params) };
     case 'transaction':
-      return { id: request.id, ok: true, results: transaction(open, request.statements) };
+      return { id: request.id, ok: true, results: transaction(open, state, request.statements) };
     case 'export':
       return { id: request.id, ok: true, bytes: exportImage(open.sqlite3, open.db) };
     default:
@@ -197,21 +220,22 @@ function answerOpen(open: Open, request: SqlRequest): SqlResponse {
 async function answer(request: SqlRequest): Promise<SqlResponse> {
   try {
     if (request.image !== undefined) return await answerImage({ ...request, image: request.image });
+    const state = fileState(checkedFile(request.database));
     if (request.kind === 'close') {
-      if (opened && !isClosed) (await opened).db.close();
-      isClosed = true;
+      if (state.opened && !state.isClosed) (await state.opened).db.close();
+      state.isClosed = true;
       return { id: request.id, ok: true, closed: true };
     }
-    if (isClosed) throw new Error('La conexión SQL está cerrada');
-    opened ??= openDatabase();
+    if (state.isClosed) throw new Error('La conexión SQL está cerrada');
+    state.opened ??= openDatabase(checkedFile(request.database));
     let open: Open;
     try {
-      open = await opened;
+      open = await state.opened;
     } catch (error) {
       // The pool may keep some of the handles it took: only a new worker starts clean.
       return { ...failure(request.id, error), isOpenFailure: true };
     }
-    return answerOpen(open, request);
+    return answerOpen(open, state, request);
   } catch (error) {
     return failure(request.id, error);
   }

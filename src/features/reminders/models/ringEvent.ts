@@ -1,0 +1,161 @@
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale';
+
+export const RING_EVENT_KINDS = [
+  'scheduled',
+  'shown',
+  'not_shown',
+  'tapped',
+  'snoozed',
+  'dismissed',
+  'cancelled',
+  'missed_while_closed',
+  'test',
+] as const;
+
+/** What happened to a reminder's alarm. */
+export type RingEventKind = (typeof RING_EVENT_KINDS)[number];
+
+/** One stored event of the ring history. */
+export type RingEvent = {
+  readonly id: number;
+  readonly reminderId: number;
+  /** When the event happened. */
+  readonly at: Date;
+  readonly kind: RingEventKind;
+  /** How late the notification was shown, where that applies. */
+  readonly latenessMs: number | null;
+  /** The moment the alarm was (or is) due, where that applies. */
+  readonly dueAt: Date | null;
+  /** A short Spanish detail: the cause of a failure, the snooze delay. */
+  readonly detail: string;
+};
+
+/** An event to record; `at` defaults to now. */
+export type NewRingEvent = {
+  readonly reminderId: number;
+  readonly kind: RingEventKind;
+  readonly at?: Date;
+  readonly latenessMs?: number | null;
+  readonly dueAt?: Date | null;
+  readonly detail?: string;
+};
+
+/** The reminder fields a verdict needs. */
+export type VerdictReminder = {
+  readonly scheduledAt: Date;
+  readonly isCompleted: boolean;
+};
+
+/** Seconds with one decimal and a decimal comma: 420 ms gives "0,4 s". */
+export function formatSeconds(ms: number): string {
+  return `${(Math.max(0, ms) / 1000).toFixed(1).replace('.', ',')} s`;
+}
+
+/** A lateness in words: seconds under a minute, then minutes, then hours and minutes. */
+export function formatLateness(ms: number): string {
+  if (ms < 60_000) return formatSeconds(ms);
+  const minutes = Math.round(ms / 60_000);
+  if (minutes < 60) return `${minutes} min`;
+  const rest = minutes % 60;
+  return rest === 0 ? `${Math.floor(minutes / 60)} h` : `${Math.floor(minutes / 60)} h ${rest} min`;
+}
+
+function day(at: Date): string {
+  return format(at, 'EEE d MMM', { locale: es });
+}
+
+function time(at: Date): string {
+  return format(at, 'HH:mm');
+}
+
+/** "Sonará el lun 5 ene a las 09:00". */
+export function willRingText(at: Date): string {
+  return `Sonará el ${day(at)} a las ${time(at)}`;
+}
+
+/** One event in words, as the reminder's history lists it. */
+export function describeRingEvent(event: RingEvent): string {
+  const due = event.dueAt ?? event.at;
+  switch (event.kind) {
+    case 'scheduled':
+      return `Programado para el ${day(due)} a las ${time(due)}`;
+    case 'shown':
+      return event.latenessMs === null
+        ? `Sonó el ${day(due)} ${time(due)}`
+        : `Sonó el ${day(due)} ${time(due)} con ${formatLateness(event.latenessMs)} de retraso`;
+    case 'not_shown':
+      return `No se mostró: ${event.detail || 'motivo desconocido'}`;
+    case 'missed_while_closed':
+      return event.latenessMs === null
+        ? `No sonó: la app estaba cerrada${event.detail ? ` y ${event.detail}` : ''}`
+        : `Sonó ${formatLateness(event.latenessMs)} tarde: la app estaba cerrada`;
+    case 'tapped':
+      return 'Abierto desde la notificación';
+    case 'snoozed':
+      return event.detail || 'Pospuesto';
+    case 'dismissed':
+      return 'Descartado';
+    case 'cancelled':
+      return 'Aviso cancelado';
+    case 'test':
+      return testResultText(event);
+  }
+}
+
+/** The result line of an alarm test. */
+export function testResultText(event: RingEvent): string {
+  if (event.latenessMs !== null && event.detail === '') {
+    return `La alarma de prueba sonó con ${formatSeconds(event.latenessMs)} de retraso.`;
+  }
+  return `La alarma de prueba no sonó: ${event.detail || 'motivo desconocido'}.`;
+}
+
+// The events that say something about whether the alarm rings.
+const VERDICT_KINDS: ReadonlySet<RingEventKind> = new Set([
+  'scheduled',
+  'snoozed',
+  'shown',
+  'not_shown',
+  'missed_while_closed',
+  'dismissed',
+  'cancelled',
+]);
+
+/**
+ * The one line that answers "¿Por qué no sonó?": the cause of the last failure, else the
+ * next ring, else how it last rang; undefined when there is nothing to say.
+ * `events` are the reminder's, newest first.
+ */
+export function ringVerdict(
+  reminder: VerdictReminder,
+  events: readonly RingEvent[],
+  now: Date,
+): string | undefined {
+  const last = events.find((event) => VERDICT_KINDS.has(event.kind));
+  if (last?.kind === 'not_shown') return `No sonó: ${last.detail || 'motivo desconocido'}`;
+  if (reminder.isCompleted) return 'No sonará: el recordatorio está completado.';
+  const pendingDue =
+    (last?.kind === 'scheduled' || last?.kind === 'snoozed') && last.dueAt && last.dueAt > now
+      ? last.dueAt
+      : undefined;
+  const next = pendingDue ?? (reminder.scheduledAt > now ? reminder.scheduledAt : undefined);
+  if (next) return willRingText(next);
+  if (!last) return undefined;
+  if (last.kind === 'shown' || last.kind === 'missed_while_closed') return describeRingEvent(last);
+  return 'No sonará: su hora ya pasó.';
+}
+
+/** "mediana X s, máximo Y s" of the given latenesses; undefined when there are none. */
+export function latenessSummary(
+  latenessesMs: readonly number[],
+): { medianMs: number; maxMs: number } | undefined {
+  if (latenessesMs.length === 0) return undefined;
+  const sorted = [...latenessesMs].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const medianMs =
+    sorted.length % 2 === 1
+      ? (sorted[middle] as number)
+      : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return { medianMs, maxMs: sorted[sorted.length - 1] as number };
+}
