@@ -25,5 +25,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
+    // A screen test's first render imports MUI cold; on a loaded machine that alone can pass 5 s.
+    testTimeout: 20_000,
   },
 });
