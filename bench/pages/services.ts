@@ -3,12 +3,9 @@
  * them), for the figures that have no screen: rescheduling every active reminder, and how
  * late alarms ring. Each figure sits beside its floor on the same page.
  */
-import { installServices } from '../../src/app/installServices';
-import { AppLogger } from '../../src/core/logging/appLogger';
-import { OverlayAlarmService } from '../../src/features/reminders/services/overlayAlarmService';
-import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
+import { createAppServices } from '../../src/core/providers/appServices';
 import { Reminder } from '../../src/features/reminders/models/reminder';
-import { firstValue, RemindersRepository } from '../../src/features/reminders/repository/remindersRepository';
+import { firstValue } from '../../src/features/reminders/repository/remindersRepository';
 import { createWebPlatform } from '../../src/platform';
 import type { ScheduledNotification } from '../../src/platform/ports';
 import { PENDING_NOTIFICATIONS_KEY } from '../../src/platform/web/notificationScheduler';
@@ -32,9 +29,8 @@ ServiceWorkerRegistration.prototype.showNotification = function (title, options)
 };
 
 const platform = createWebPlatform();
-const service = installServices(platform);
-const database = new AppDatabase(platform.openDatabase);
-const repository = new RemindersRepository(database.remindersDao, service);
+const services = createAppServices(platform);
+const { notifications: service, repository } = services;
 const ready = service.initialize();
 
 function clearPending(): void {
@@ -84,8 +80,8 @@ async function rescheduleBreakdown(count: number): Promise<Record<string, number
   const details = service._details(service.alertStyle);
   const steps: Record<string, (reminder: (typeof reminders)[number]) => Promise<unknown>> = {
     'scheduler.cancel': (reminder) => platform.scheduler.cancel(reminder.id ?? 0),
-    'host cancelOverlayAlarm': (reminder) => OverlayAlarmService.instance.cancel(reminder.id ?? 0),
-    'AppLogger.log': (reminder) => AppLogger.instance.log(`Recordatorio cancelado id=${reminder.id}`),
+    'host cancelOverlayAlarm': (reminder) => services.overlayAlarm.cancel(reminder.id ?? 0),
+    'AppLogger.log': (reminder) => services.logger.log(`Recordatorio cancelado id=${reminder.id}`),
     permissionStatus: () => service.permissionStatus(),
     'scheduler.schedule': (reminder) =>
       platform.scheduler.schedule({

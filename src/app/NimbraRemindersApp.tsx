@@ -5,7 +5,6 @@ import { notificationServiceProvider, remindersRepositoryProvider } from '../cor
 import { appRouterProvider, preloadScreens, type AppRouter } from '../core/router/appRouter';
 import { AppLook } from './AppLook';
 import { installFocusRescue } from './focusRescue';
-import { homeWidgetSyncProvider } from '../features/reminders/providers/homeWidgetSync';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
 
 type Store = ReturnType<typeof useStore>;
@@ -27,8 +26,8 @@ export function _bootstrap(store: Store, router: AppRouter): void {
 
 /** The application root: the router, the terminal theme and Spanish everywhere. */
 export function NimbraRemindersApp() {
-  useAtomValue(homeWidgetSyncProvider);
   const router = useAtomValue(appRouterProvider);
+  if (!router) throw new Error('Start-up builds the router before the root renders');
   const store = useStore();
 
   useEffect(() => installFocusRescue(document), []);

@@ -48,6 +48,12 @@ describe('start-up', () => {
     expect(NotificationService.instance.alertStyle).toBe(expected);
   });
 
+  it('feeds the widget once the first active list is read', async () => {
+    start({ preferences: { onboarding_completed: true } });
+    await waitFor(() => expect(app.fakes.widgets.values.get('upcoming_reminders')).toBe('[]'));
+    expect(app.fakes.widgets.redraws()).toEqual(['RemindersWidgetProvider']);
+  });
+
   it('starts at the alarm page of the reminder whose notification was tapped', async () => {
     app = createTestApp({ preferences: { onboarding_completed: true } });
     const stored = await app.repository.create(

@@ -1,18 +1,14 @@
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { installServices } from './installServices';
+import { createAppStore, installSubscriptions } from './appStore';
 import { NimbraRemindersApp } from './NimbraRemindersApp';
 import { AlreadyOpenScreen, StartupErrorScreen } from './StartupScreens';
-import { initialAlarmReminderIdProvider, platformProvider } from '../core/providers/coreProviders';
-import {
-  OnboardingCompletedNotifier,
-  onboardingInitiallyCompletedProvider,
-} from '../features/onboarding/providers/onboardingProviders';
-import {
-  AlertStyleNotifier,
-  initialAlertStyleProvider,
-} from '../features/settings/providers/alertStyleProvider';
+import { createAppServices } from '../core/providers/appServices';
+import { appRouterProvider, createAppRouter } from '../core/router/appRouter';
+import { setRunningServices } from '../core/runningServices';
+import { OnboardingCompletedNotifier } from '../features/onboarding/providers/onboardingProviders';
+import { AlertStyleNotifier } from '../features/settings/providers/alertStyleProvider';
 import type { Platform } from '../platform/ports';
 
 /** The start-up sequence; each step is awaited before the next. */
@@ -32,20 +28,18 @@ async function main(root: Root, platform: Platform): Promise<void> {
   }
   // 2. Spanish date texts come from date-fns' bundled locale: nothing to load.
   // 3.
-  const service = installServices(platform);
-  await service.initialize();
+  const services = createAppServices(platform);
+  setRunningServices(services);
+  await services.notifications.initialize();
   // 4.–6.
-  const launchReminderId = await service.getLaunchReminderId();
+  const launchReminderId = await services.notifications.getLaunchReminderId();
   const isOnboardingCompleted = await OnboardingCompletedNotifier.readPersisted(platform.preferences);
   const alertStyle = await AlertStyleNotifier.readPersisted(platform.preferences);
-  // 7.
-  service.alertStyle = alertStyle;
   // 8.
-  const store = createStore();
-  store.set(platformProvider, platform);
-  store.set(initialAlarmReminderIdProvider, launchReminderId);
-  store.set(onboardingInitiallyCompletedProvider, isOnboardingCompleted);
-  store.set(initialAlertStyleProvider, alertStyle);
+  const store = createAppStore(services, { launchReminderId, isOnboardingCompleted, alertStyle });
+  // 7. The service follows the chosen style from here on; the widget feed follows the active list.
+  installSubscriptions(store);
+  store.set(appRouterProvider, createAppRouter(launchReminderId));
   // 9.
   root.render(
     <StrictMode>

@@ -1,17 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createStore } from 'jotai';
-import { installServices } from '../app/installServices';
-import {
-  initialAlarmReminderIdProvider,
-  platformProvider,
-  remindersRepositoryProvider,
-  ringHistoryOf,
-} from '../core/providers/coreProviders';
-import { onboardingInitiallyCompletedProvider } from '../features/onboarding/providers/onboardingProviders';
+import { createAppStore } from '../app/appStore';
+import { createAppServices } from '../core/providers/appServices';
 import { AlertStyle } from '../features/settings/models/alertStyle';
-import { initialAlertStyleProvider } from '../features/settings/providers/alertStyleProvider';
+import { followAlertStyle } from '../features/settings/providers/alertStyleProvider';
 import { createNodeSqlConnection } from '../platform/node/sqliteConnection';
 import type { Platform, SqlConnection } from '../platform/ports';
 import { createFakeClipboard } from '../platform/testing/fakeClipboard';
@@ -32,8 +25,8 @@ export type TestAppOptions = {
 };
 
 /**
- * The app's store and services as start-up builds them, over a real SQLite file in a
- * temp folder and the platform fakes.
+ * The app's store and services as start-up builds them, over a real SQLite file in a temp
+ * folder and the platform fakes.
  */
 export function createTestApp(options: TestAppOptions = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'reminders-test-'));
@@ -71,28 +64,28 @@ export function createTestApp(options: TestAppOptions = {}) {
     clipboard: fakes.clipboard.clipboard,
     lifecycle: fakes.lifecycle.lifecycle,
   };
-  const service = installServices(platform);
-  service.alertStyle = options.alertStyle ?? AlertStyle.popup;
-  const store = createStore();
-  store.set(platformProvider, platform);
-  store.set(initialAlarmReminderIdProvider, options.launchReminderId);
-  store.set(onboardingInitiallyCompletedProvider, options.onboardingCompleted ?? true);
-  store.set(initialAlertStyleProvider, options.alertStyle ?? AlertStyle.popup);
+  const services = createAppServices(platform);
+  const store = createAppStore(services, {
+    launchReminderId: options.launchReminderId,
+    isOnboardingCompleted: options.onboardingCompleted ?? true,
+    alertStyle: options.alertStyle ?? AlertStyle.popup,
+  });
+  // The widget feed's subscription is left to the tests that look at it: it starts the
+  // active-list query at once, before a test has stored what it needs.
+  const unsubscribe = followAlertStyle(store);
   return {
     store,
     platform,
     fakes,
-    service,
+    services,
+    service: services.notifications,
+    repository: services.repository,
     databasePath,
     ringHistoryPath,
-    get repository() {
-      return store.get(remindersRepositoryProvider);
-    },
-    get ringHistory() {
-      return ringHistoryOf(platform);
-    },
+    ringHistory: services.ringHistory,
     async close() {
-      await ringHistoryOf(platform).settled();
+      unsubscribe();
+      await services.ringHistory.settled();
       await Promise.all(connections.map((connection) => connection.close()));
       rmSync(folder, { recursive: true, force: true });
     },

@@ -7,6 +7,7 @@
 import { format } from 'date-fns';
 import type { Documents, HostChannel } from '../../platform/ports';
 import { now } from '../clock';
+import { runningServices } from '../runningServices';
 
 export const LOG_FILE_NAME = 'app_log.txt';
 export const LOG_TRIM_THRESHOLD_BYTES = 131_072;
@@ -47,8 +48,6 @@ type LogFile = {
 };
 
 export class AppLogger {
-  static #instance: AppLogger | undefined;
-
   #file: LogFile | undefined;
   // Entries are written one after another, so a trim rewrite never swallows another entry.
   #writing: Promise<void> = Promise.resolve();
@@ -63,16 +62,9 @@ export class AppLogger {
     private readonly host: HostChannel,
   ) {}
 
-  /** The process-wide instance; installed by start-up. */
+  /** The running app's instance, made by start-up. */
   static get instance(): AppLogger {
-    if (!AppLogger.#instance)
-      throw new Error('AppLogger.instance is not installed: call AppLogger.install first');
-    return AppLogger.#instance;
-  }
-
-  static install(logger: AppLogger): AppLogger {
-    AppLogger.#instance = logger;
-    return logger;
+    return runningServices('AppLogger').logger;
   }
 
   /** Appends one entry. Never fails: a logging problem must not stop what is being logged. */

@@ -1,64 +1,30 @@
 import { atom, type Getter } from 'jotai';
-import { AppDatabase } from '../../features/reminders/data/appDatabase';
-import { RingHistory } from '../../features/reminders/data/ringHistory';
-import { RemindersRepository } from '../../features/reminders/repository/remindersRepository';
-import { BatteryOptimizationService } from '../../features/reminders/services/batteryOptimizationService';
-import { NotificationService } from '../../features/reminders/services/notificationService';
-import { OemSettingsService } from '../../features/reminders/services/oemSettingsService';
 import type { Platform } from '../../platform/ports';
+import type { AppServices } from './appServices';
 
-/** The platform this store runs on; set once by start-up (or by a test) before anything reads it. */
-export const platformProvider = atom<Platform | undefined>(undefined);
+/** The services record of this store's app; set once by start-up (or by a test) before anything reads it. */
+export const appServicesProvider = atom<AppServices | undefined>(undefined);
+
+export function readServices(get: Getter): AppServices {
+  const services = get(appServicesProvider);
+  if (!services) throw new Error('The app services have not been set in this store');
+  return services;
+}
 
 export function readPlatform(get: Getter): Platform {
-  const platform = get(platformProvider);
-  if (!platform) throw new Error('The platform has not been set in this store');
-  return platform;
+  return readServices(get).platform;
 }
-
-// One database and one repository per platform: the provider may be read from many places.
-const databases = new WeakMap<Platform, AppDatabase>();
-const repositories = new WeakMap<AppDatabase, RemindersRepository>();
 
 /** The database; its connection opens on the first statement. */
-export const appDatabaseProvider = atom((get) => {
-  const platform = readPlatform(get);
-  let database = databases.get(platform);
-  if (!database) {
-    database = new AppDatabase(platform.openDatabase);
-    databases.set(platform, database);
-  }
-  return database;
-});
-
-const ringHistories = new WeakMap<Platform, RingHistory>();
-
-/** The platform's one ring history; its file opens on the first event or read. */
-export function ringHistoryOf(platform: Platform): RingHistory {
-  let history = ringHistories.get(platform);
-  if (!history) {
-    history = new RingHistory(platform.openRingHistory);
-    ringHistories.set(platform, history);
-  }
-  return history;
-}
-
-export const ringHistoryProvider = atom((get) => ringHistoryOf(readPlatform(get)));
-
-export const notificationServiceProvider = atom(() => NotificationService.instance);
-export const oemSettingsServiceProvider = atom(() => OemSettingsService.instance);
-export const batteryOptimizationServiceProvider = atom(() => BatteryOptimizationService.instance);
-
-export const remindersRepositoryProvider = atom((get) => {
-  const database = get(appDatabaseProvider);
-  const service = get(notificationServiceProvider);
-  let repository = repositories.get(database);
-  if (!repository) {
-    repository = new RemindersRepository(database.remindersDao, service);
-    repositories.set(database, repository);
-  }
-  return repository;
-});
+export const appDatabaseProvider = atom((get) => readServices(get).database);
+export const ringHistoryProvider = atom((get) => readServices(get).ringHistory);
+export const remindersRepositoryProvider = atom((get) => readServices(get).repository);
+export const notificationServiceProvider = atom((get) => readServices(get).notifications);
+export const overlayAlarmServiceProvider = atom((get) => readServices(get).overlayAlarm);
+export const oemSettingsServiceProvider = atom((get) => readServices(get).oemSettings);
+export const batteryOptimizationServiceProvider = atom((get) => readServices(get).batteryOptimization);
+export const homeWidgetServiceProvider = atom((get) => readServices(get).homeWidget);
+export const appLoggerProvider = atom((get) => readServices(get).logger);
 
 /** The reminder whose notification tap started the app; fixed at start-up. */
 export const initialAlarmReminderIdProvider = atom<number | undefined>(undefined);

@@ -20,7 +20,6 @@ import { ReminderListScreen } from '../../features/reminders/presentation/screen
 import { PermissionGateScreen } from '../../features/onboarding/presentation/screens/PermissionGateScreen';
 import { onboardingCompletedProvider } from '../../features/onboarding/providers/onboardingProviders';
 import { ScreenColumn } from '../../shared/widgets/ScreenColumn';
-import { initialAlarmReminderIdProvider } from '../providers/coreProviders';
 import { lazyScreen } from './lazyScreen';
 import { useAppNavigation, useNavigationExtra } from './navigation';
 
@@ -221,5 +220,5 @@ export function createAppRouter(launchReminderId: number | undefined): AppRouter
   return createBrowserRouter(appRoutes);
 }
 
-/** The app's router, made once per store; the onboarding flag is checked on every navigation instead. */
-export const appRouterProvider = atom((get) => createAppRouter(get(initialAlarmReminderIdProvider)));
+/** The app's router, built by start-up; the onboarding flag is checked on every navigation instead. */
+export const appRouterProvider = atom<AppRouter | undefined>(undefined);

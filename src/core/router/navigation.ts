@@ -1,12 +1,12 @@
+import { atom, useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
 /*
- * The extra object of a navigation lives only in memory, keyed by the history entry's
- * state: a location typed or restored after a reload has no extra object.
+ * The extra object of a navigation lives only in memory, in the store, keyed by the history
+ * entry's state: a location typed or restored after a reload has no extra object.
  */
-const extras = new Map<number, unknown>();
-let nextExtraKey = 1;
+const navigationExtrasProvider = atom(() => ({ byKey: new Map<number, unknown>(), nextKey: 1 }));
 
 type ExtraState = { extraKey?: number };
 
@@ -22,17 +22,18 @@ export type AppNavigation = {
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   const location = useLocation();
+  const extras = useAtomValue(navigationExtrasProvider);
   const push = useCallback(
     (to: string, extra?: unknown) => {
       if (extra === undefined) {
         void navigate(to);
         return;
       }
-      const extraKey = nextExtraKey++;
-      extras.set(extraKey, extra);
+      const extraKey = extras.nextKey++;
+      extras.byKey.set(extraKey, extra);
       void navigate(to, { state: { extraKey } satisfies ExtraState });
     },
-    [navigate],
+    [navigate, extras],
   );
   const go = useCallback((to: string) => void navigate(to, { replace: true }), [navigate]);
   // The first entry of a router's history has the key "default": there is nothing below it.
@@ -47,5 +48,6 @@ export function useAppNavigation(): AppNavigation {
 /** The extra object the current location was reached with, if any. */
 export function useNavigationExtra(): unknown {
   const state = useLocation().state as ExtraState | null;
-  return state?.extraKey === undefined ? undefined : extras.get(state.extraKey);
+  const extras = useAtomValue(navigationExtrasProvider);
+  return state?.extraKey === undefined ? undefined : extras.byKey.get(state.extraKey);
 }

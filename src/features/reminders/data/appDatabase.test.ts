@@ -46,7 +46,9 @@ describe('AppDatabase opening', () => {
     expect(await database.remindersDao.getById(1)).toBeUndefined();
 
     expect(inspect((db) => db.prepare('PRAGMA user_version').get()?.['user_version'])).toBe(1);
-    const sql = inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'reminders'").get()?.['sql']);
+    const sql = inspect(
+      (db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'reminders'").get()?.['sql'],
+    );
     expect(`${String(sql)};`).toBe(new RemindersTable().createStatement.replace(' IF NOT EXISTS', ''));
   });
 

@@ -31,9 +31,7 @@ export class ReminderRow extends withColumnFields<ReminderRowFields>() {
 
   /** Equal when all 14 fields are equal (date-times by instant). */
   equals(other: unknown): boolean {
-    return (
-      other instanceof ReminderRow && COLUMNS.every(({ field }) => sameValue(this[field], other[field]))
-    );
+    return other instanceof ReminderRow && COLUMNS.every(({ field }) => sameValue(this[field], other[field]));
   }
 
   override toString(): string {

@@ -1,21 +1,24 @@
-import { atom } from 'jotai';
+import type { Store } from 'jotai';
+import { homeWidgetServiceProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';
-import { HomeWidgetService } from '../services/homeWidgetService';
 import { activeRemindersProvider } from './reminderProviders';
 
-const pushed = new WeakSet<object>();
-
 /**
- * Keeps the widget feed in step with the active list: one push per delivered list,
- * not awaited (a failed push is logged and the next change pushes again).
+ * Keeps the widget feed in step with the active list: a push at once and on every change
+ * of its state, with the list the state carries (also a loading or failed state's earlier
+ * list). Pushes are not awaited: a failed one is reported and the next change pushes again.
+ * Listening starts the active-list query. Returns the unsubscribe.
  */
-export const homeWidgetSyncProvider = atom((get) => {
-  const list = AsyncValue.valueOf(get(activeRemindersProvider));
-  if (list && !pushed.has(list)) {
-    pushed.add(list);
-    HomeWidgetService.instance.updateUpcoming(list).catch((error: unknown) => {
+export function syncHomeWidget(store: Store): () => void {
+  const service = store.get(homeWidgetServiceProvider);
+  const push = () => {
+    const list = AsyncValue.valueOf(store.get(activeRemindersProvider));
+    if (list === undefined) return;
+    service.updateUpcoming(list).catch((error: unknown) => {
       console.error('Home widget update failed', error);
     });
-  }
-  return null;
-});
+  };
+  const unsubscribe = store.sub(activeRemindersProvider, push);
+  push();
+  return unsubscribe;
+}

@@ -12,12 +12,12 @@ import type { RemindersRepository } from '../repository/remindersRepository';
  */
 function watchedList(select: (repository: RemindersRepository) => Watch<Reminder[]>) {
   const state = atom<AsyncValue<Reminder[]>>(AsyncValue.loading<Reminder[]>());
-  const started = new WeakSet<RemindersRepository>();
+  // Kept in the store: each store over its own (or the same) repository listens once.
+  const isStarted = atom(false);
   const start = atom(null, (get, set) => {
-    const repository = get(remindersRepositoryProvider);
-    if (started.has(repository)) return;
-    started.add(repository);
-    select(repository).listen(
+    if (get(isStarted)) return;
+    set(isStarted, true);
+    select(get(remindersRepositoryProvider)).listen(
       (list) => set(state, AsyncValue.data(list)),
       (error) => set(state, AsyncValue.error(error, get(state))),
     );
@@ -68,9 +68,10 @@ export const customCategoriesProvider = atom((get): string[] => {
   return [...categories].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 });
 
+// Definitions only, as a family of atoms keeps them: each store holds its own values.
 const reminderById = new Map<number, Atom<AsyncValue<Reminder | undefined>>>();
 
-/** One lookup of a stored reminder; released when nothing watches it, fetched afresh next time. */
+/** One lookup of a stored reminder, made each time something starts watching it. */
 export function reminderByIdProvider(id: number): Atom<AsyncValue<Reminder | undefined>> {
   const existing = reminderById.get(id);
   if (existing) return existing;
@@ -84,12 +85,7 @@ export function reminderByIdProvider(id: number): Atom<AsyncValue<Reminder | und
         (error: unknown) => set(state, AsyncValue.error(error)),
       );
   });
-  fetch.onMount = (run) => {
-    run();
-    return () => {
-      if (reminderById.get(id) === provider) reminderById.delete(id);
-    };
-  };
+  fetch.onMount = (run) => run();
   const provider = atom((get) => {
     get(fetch);
     return get(state);

@@ -1,25 +1,14 @@
 import type { HostChannel } from '../../../platform/ports';
 import { hostBool } from './hostResults';
+import { runningServices } from '../../../core/runningServices';
 
 /** The battery-optimisation exemption, asked of the native host. Errors are not caught. */
 export class BatteryOptimizationService {
-  static #instance: BatteryOptimizationService | undefined;
-
   constructor(private readonly host: HostChannel) {}
 
-  /** The process-wide instance; installed by start-up. */
+  /** The running app's instance, made by start-up. */
   static get instance(): BatteryOptimizationService {
-    if (!BatteryOptimizationService.#instance) {
-      throw new Error(
-        'BatteryOptimizationService.instance is not installed: call BatteryOptimizationService.install first',
-      );
-    }
-    return BatteryOptimizationService.#instance;
-  }
-
-  static install(service: BatteryOptimizationService): BatteryOptimizationService {
-    BatteryOptimizationService.#instance = service;
-    return service;
+    return runningServices('BatteryOptimizationService').batteryOptimization;
   }
 
   async isIgnoringBatteryOptimizations(): Promise<boolean> {

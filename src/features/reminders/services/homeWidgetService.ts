@@ -3,6 +3,7 @@ import { ReminderDateUtils } from '../../../core/utils/dateUtils';
 import type { WidgetBridge } from '../../../platform/ports';
 import type { Reminder } from '../models/reminder';
 import { type WidgetColorPreset, WidgetColorPresets } from '../models/widgetColorPreset';
+import { runningServices } from '../../../core/runningServices';
 
 /*
  * Stores what the home-screen widget draws, in the widget's own store:
@@ -22,16 +23,9 @@ const URGENT_WINDOW_MS = 86_400_000;
 const FEED_LIMIT = 20;
 
 export class HomeWidgetService {
-  private static current: HomeWidgetService | undefined;
-
+  /** The running app's instance, made by start-up. */
   static get instance(): HomeWidgetService {
-    if (!HomeWidgetService.current) throw new Error('HomeWidgetService has not been installed');
-    return HomeWidgetService.current;
-  }
-
-  static install(service: HomeWidgetService): HomeWidgetService {
-    HomeWidgetService.current = service;
-    return service;
+    return runningServices('HomeWidgetService').homeWidget;
   }
 
   constructor(private readonly bridge: WidgetBridge) {}

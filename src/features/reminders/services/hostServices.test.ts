@@ -146,16 +146,3 @@ describe('OverlayAlarmService', () => {
     ]);
   });
 });
-
-describe('instance', () => {
-  it.each([
-    ['OverlayAlarmService', OverlayAlarmService],
-    ['OemSettingsService', OemSettingsService],
-    ['BatteryOptimizationService', BatteryOptimizationService],
-  ] as const)('%s is refused until installed, then is the installed one', (name, Service) => {
-    expect(() => Service.instance).toThrow(`${name}.instance is not installed`);
-    const service = new Service(createFakeHostChannel().channel);
-    Service.install(service as never);
-    expect(Service.instance).toBe(service);
-  });
-});

@@ -14,6 +14,7 @@ import type { RingEventSink } from '../data/ringHistory';
 import { formatSeconds } from '../models/ringEvent';
 import type { Reminder } from '../models/reminder';
 import type { OverlayAlarmService } from './overlayAlarmService';
+import { runningServices } from '../../../core/runningServices';
 
 export const REMINDERS_CHANNEL_ID = 'reminders_channel_v2';
 
@@ -99,8 +100,6 @@ export function notificationBackgroundHandler(response: NotificationResponse): v
  * log. Turns responses into calls of the three handlers start-up installs.
  */
 export class NotificationService {
-  static #instance: NotificationService | undefined;
-
   /** How alarms are presented; read at every scheduling, snooze and test. */
   alertStyle: AlertStyle = AlertStyle.popup;
   onSnooze: SnoozeHandler | null = null;
@@ -119,19 +118,9 @@ export class NotificationService {
     private readonly history: RingEventSink = NO_RING_HISTORY,
   ) {}
 
-  /** The process-wide instance; installed by start-up. */
+  /** The running app's instance, made by start-up. */
   static get instance(): NotificationService {
-    if (!NotificationService.#instance) {
-      throw new Error(
-        'NotificationService.instance is not installed: call NotificationService.install first',
-      );
-    }
-    return NotificationService.#instance;
-  }
-
-  static install(service: NotificationService): NotificationService {
-    NotificationService.#instance = service;
-    return service;
+    return runningServices('NotificationService').notifications;
   }
 
   /** Prepares the scheduler once; a failure leaves it unprepared, so a later call tries again. */

@@ -1,6 +1,7 @@
 import type { HostChannel } from '../../../platform/ports';
 import { hostBool, hostText } from './hostResults';
 import { REMINDERS_CHANNEL_ID } from './notificationService';
+import { runningServices } from '../../../core/runningServices';
 
 /** Lower-case words only: the host reports the manufacturer as the device names it. */
 const XIAOMI_MARKERS = ['xiaomi', 'redmi', 'poco'];
@@ -10,23 +11,13 @@ const XIAOMI_MARKERS = ['xiaomi', 'redmi', 'poco'];
  * the native host. Holds the manufacturer once the host has answered. Errors are not caught.
  */
 export class OemSettingsService {
-  static #instance: OemSettingsService | undefined;
-
   #manufacturer: string | undefined;
 
   constructor(private readonly host: HostChannel) {}
 
-  /** The process-wide instance; installed by start-up. */
+  /** The running app's instance, made by start-up. */
   static get instance(): OemSettingsService {
-    if (!OemSettingsService.#instance) {
-      throw new Error('OemSettingsService.instance is not installed: call OemSettingsService.install first');
-    }
-    return OemSettingsService.#instance;
-  }
-
-  static install(service: OemSettingsService): OemSettingsService {
-    OemSettingsService.#instance = service;
-    return service;
+    return runningServices('OemSettingsService').oemSettings;
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { HostChannel } from '../../../platform/ports';
+import { runningServices } from '../../../core/runningServices';
 
 /** The platform channel every host service (and the event log) is bound to. */
 export const HOST_CHANNEL_NAME = 'com.nimbra.nimbra_reminders/battery_optimization';
@@ -8,23 +9,11 @@ export const TEST_WINDOW_ID = -1;
 
 /** The native floating alarm window drawn over other apps. Errors of the host are not caught. */
 export class OverlayAlarmService {
-  static #instance: OverlayAlarmService | undefined;
-
   constructor(private readonly host: HostChannel) {}
 
-  /** The process-wide instance; installed by start-up. */
+  /** The running app's instance, made by start-up. */
   static get instance(): OverlayAlarmService {
-    if (!OverlayAlarmService.#instance) {
-      throw new Error(
-        'OverlayAlarmService.instance is not installed: call OverlayAlarmService.install first',
-      );
-    }
-    return OverlayAlarmService.#instance;
-  }
-
-  static install(service: OverlayAlarmService): OverlayAlarmService {
-    OverlayAlarmService.#instance = service;
-    return service;
+    return runningServices('OverlayAlarmService').overlayAlarm;
   }
 
   /** Arranges for the window to appear at `at`; `body` may be empty. */

@@ -1,5 +1,5 @@
-import { atom } from 'jotai';
-import { readPlatform } from '../../../core/providers/coreProviders';
+import { atom, type Store } from 'jotai';
+import { notificationServiceProvider, readPlatform } from '../../../core/providers/coreProviders';
 import type { PreferenceStore } from '../../../platform/ports';
 import { AlertStyle } from '../models/alertStyle';
 
@@ -26,3 +26,14 @@ export const AlertStyleNotifier = {
     await readPlatform(get).preferences.setString(ALERT_STYLE_KEY, style.id);
   }),
 };
+
+/** Keeps the notification service's style on the chosen one from now on; returns the unsubscribe. */
+export function followAlertStyle(store: Store): () => void {
+  const service = store.get(notificationServiceProvider);
+  const apply = () => {
+    service.alertStyle = store.get(alertStyleProvider);
+  };
+  const unsubscribe = store.sub(alertStyleProvider, apply);
+  apply();
+  return unsubscribe;
+}

@@ -1,11 +1,10 @@
 import { atom } from 'jotai';
 import {
   appDatabaseProvider,
-  notificationServiceProvider,
+  homeWidgetServiceProvider,
   readPlatform,
   remindersRepositoryProvider,
 } from '../../../core/providers/coreProviders';
-import { HomeWidgetService } from '../../reminders/services/homeWidgetService';
 import { BackupService } from '../services/backupService';
 import { alertStyleProvider, AlertStyleNotifier } from './alertStyleProvider';
 
@@ -21,11 +20,11 @@ export const createBackupServiceAction = atom(null, (get, set) => {
     table: database.reminders,
     openImage: (bytes) => database.openImage(bytes),
     userFiles: platform.userFiles,
-    widgets: HomeWidgetService.instance,
+    widgets: get(homeWidgetServiceProvider),
     alertStyle: () => get(alertStyleProvider),
+    // The notification service follows the provider through start-up's subscription.
     async applyAlertStyle(style) {
       await set(AlertStyleNotifier.set, style);
-      get(notificationServiceProvider).alertStyle = style;
     },
   });
 });

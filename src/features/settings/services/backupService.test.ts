@@ -5,7 +5,6 @@ import { createTestApp, type TestApp } from '../../../testing/testApp';
 import { CREATE_STATEMENT } from '../../reminders/data/reminderColumns';
 import { firstValue } from '../../reminders/repository/remindersRepository';
 import { WidgetColorPresets } from '../../reminders/models/widgetColorPreset';
-import { HomeWidgetService } from '../../reminders/services/homeWidgetService';
 import { AlertStyle } from '../models/alertStyle';
 import { createBackupServiceAction } from '../providers/backupProviders';
 import { alertStyleProvider } from '../providers/alertStyleProvider';
@@ -118,7 +117,7 @@ describe('export and restore', () => {
 
   it('replaces every reminder, cancels the replaced alarms and takes the alert style and widget colours', async () => {
     const source = open({ alertStyle: AlertStyle.fullScreen });
-    await HomeWidgetService.instance.saveColorPreset(WidgetColorPresets.byId('rosa_neon'));
+    await source.app.services.homeWidget.saveColorPreset(WidgetColorPresets.byId('rosa_neon'));
     const restored = await source.app.repository.create(
       aReminder({ title: 'De la copia', scheduledAt: local('2026-03-15T08:00') }),
     );

@@ -9,8 +9,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { AppLogger } from '../../../../core/logging/appLogger';
 import {
+  appLoggerProvider,
   batteryOptimizationServiceProvider,
   notificationServiceProvider,
   oemSettingsServiceProvider,
@@ -36,6 +36,7 @@ export function LogsScreen() {
   const notifications = useAtomValue(notificationServiceProvider);
   const battery = useAtomValue(batteryOptimizationServiceProvider);
   const oem = useAtomValue(oemSettingsServiceProvider);
+  const logger = useAtomValue(appLoggerProvider);
   const copy = useSetAtom(copyToClipboard);
   const isMounted = useMountedRef();
   const feedback = useFeedback();
@@ -62,10 +63,10 @@ export function LogsScreen() {
   const load = useCallback(async () => {
     setView((before) => ({ ...before, isLoading: true }));
     const header = await statusHeader();
-    const merged = await AppLogger.instance.readMerged();
+    const merged = await logger.readMerged();
     if (!isMounted.current) return;
     setView({ header, log: merged === '' ? EMPTY_LOG_TEXT : merged, isLoading: false });
-  }, [statusHeader, isMounted]);
+  }, [statusHeader, logger, isMounted]);
 
   useEffect(() => {
     void load();
@@ -81,7 +82,7 @@ export function LogsScreen() {
     if (isMounted.current) feedback.show(message);
   };
   const clear = async () => {
-    await AppLogger.instance.clear();
+    await logger.clear();
     await load();
   };
 

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, local } from '../../../../testing/builders';
 import { renderScreen } from '../../../../testing/renderScreen';
 import type { TestApp } from '../../../../testing/testApp';
-import { NotificationService } from '../../../reminders/services/notificationService';
 import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider } from '../../providers/alertStyleProvider';
 import { holdCalls, holdHostMethod } from './holdCalls.testing';
@@ -165,7 +164,7 @@ describe('SettingsScreen help entry', () => {
 describe('SettingsScreen alert style', () => {
   it('asks for full screen before rescheduling, and reports only after every reminder is rescheduled', async () => {
     let ids: number[] = [];
-    const { fakes, store, user } = await openSettings({
+    const { fakes, service, store, user } = await openSettings({
       before: async (app) => {
         ids = await storeReminders(app);
       },
@@ -176,7 +175,7 @@ describe('SettingsScreen alert style', () => {
     // Stored and in force at once, the reminders not yet rescheduled.
     expect(store.get(alertStyleProvider)).toBe(AlertStyle.fullScreen);
     await waitFor(() => expect(fakes.preferences.values.get('alert_style')).toBe('full_screen'));
-    expect(NotificationService.instance.alertStyle).toBe(AlertStyle.fullScreen);
+    expect(service.alertStyle).toBe(AlertStyle.fullScreen);
     expect(screen.getByRole('radio', { name: 'Pantalla completa' })).toHaveProperty('checked', true);
     expect(ids.map((id) => fakes.scheduler.pending.get(id)?.details.fullScreenIntent)).toEqual([
       false,

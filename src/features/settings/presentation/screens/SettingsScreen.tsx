@@ -18,12 +18,11 @@ import {
   batteryOptimizationServiceProvider,
   notificationServiceProvider,
   oemSettingsServiceProvider,
+  overlayAlarmServiceProvider,
   remindersRepositoryProvider,
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
-import { NotificationService } from '../../../reminders/services/notificationService';
-import { OverlayAlarmService } from '../../../reminders/services/overlayAlarmService';
 import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider, AlertStyleNotifier } from '../../providers/alertStyleProvider';
 import { AlertStyleSelector } from './AlertStyleSelector';
@@ -42,6 +41,7 @@ export function SettingsScreen() {
   const notifications = useAtomValue(notificationServiceProvider);
   const battery = useAtomValue(batteryOptimizationServiceProvider);
   const oem = useAtomValue(oemSettingsServiceProvider);
+  const overlay = useAtomValue(overlayAlarmServiceProvider);
   const repository = useAtomValue(remindersRepositoryProvider);
   const alertStyle = useAtomValue(alertStyleProvider);
   const storeAlertStyle = useSetAtom(AlertStyleNotifier.set);
@@ -85,7 +85,7 @@ export function SettingsScreen() {
     if (isMounted.current) feedback.show('Notificación de prueba enviada — debería sonar en 5 s.');
   };
   const testOverlay = async () => {
-    await OverlayAlarmService.instance.showNow();
+    await overlay.showNow();
     if (!isMounted.current) return;
     const canDraw = await oem.canDrawOverlays();
     if (!isMounted.current) return;
@@ -95,10 +95,10 @@ export function SettingsScreen() {
         : 'Falta el permiso "Mostrar sobre otras apps" — actívalo abajo.',
     );
   };
-  // The order matters: the new style is in force before every reminder is scheduled again.
+  // The order matters: the new style is in force (the service follows the provider at once)
+  // before every reminder is scheduled again.
   const setAlertStyle = async (style: AlertStyle) => {
     await storeAlertStyle(style);
-    NotificationService.instance.alertStyle = style;
     if (style === AlertStyle.fullScreen) await notifications.requestFullScreenIntentPermission();
     await repository.rescheduleAll();
     if (isMounted.current) feedback.show(`Estilo de alerta: ${style.label}`);

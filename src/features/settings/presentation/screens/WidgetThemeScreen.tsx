@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { homeWidgetServiceProvider } from '../../../../core/providers/coreProviders';
 import { type WidgetColorPreset, WidgetColorPresets } from '../../../reminders/models/widgetColorPreset';
-import { HomeWidgetService } from '../../../reminders/services/homeWidgetService';
 import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { PresetCard } from './PresetCard';
 import { ScreenAppBar } from './ScreenAppBar';
@@ -11,6 +12,7 @@ import { useFeedback, useMountedRef } from './screenHooks';
 
 /** Picks the home widget's colours from live previews; the choice lives in the widget's own store. */
 export function WidgetThemeScreen() {
+  const widget = useAtomValue(homeWidgetServiceProvider);
   const [current, setCurrent] = useState<WidgetColorPreset | undefined>(undefined);
   const [isSaving, setSaving] = useState(false);
   const isMounted = useMountedRef();
@@ -18,19 +20,19 @@ export function WidgetThemeScreen() {
 
   useEffect(() => {
     let isShown = true;
-    void HomeWidgetService.instance.loadColorPreset().then((preset) => {
+    void widget.loadColorPreset().then((preset) => {
       if (isShown) setCurrent(preset);
     });
     return () => {
       isShown = false;
     };
-  }, []);
+  }, [widget]);
 
   const select = async (preset: WidgetColorPreset) => {
     setCurrent(preset);
     setSaving(true);
     try {
-      await HomeWidgetService.instance.saveColorPreset(preset);
+      await widget.saveColorPreset(preset);
     } catch (error) {
       console.error('saveColorPreset failed', error);
       if (isMounted.current) feedback.show('No se pudo guardar el color del widget.');

@@ -1,0 +1,50 @@
+import { AppLogger } from '../logging/appLogger';
+import { AppDatabase } from '../../features/reminders/data/appDatabase';
+import { RingHistory } from '../../features/reminders/data/ringHistory';
+import { RemindersRepository } from '../../features/reminders/repository/remindersRepository';
+import { BatteryOptimizationService } from '../../features/reminders/services/batteryOptimizationService';
+import { HomeWidgetService } from '../../features/reminders/services/homeWidgetService';
+import { NotificationService } from '../../features/reminders/services/notificationService';
+import { OemSettingsService } from '../../features/reminders/services/oemSettingsService';
+import { OverlayAlarmService } from '../../features/reminders/services/overlayAlarmService';
+import type { Platform } from '../../platform/ports';
+
+/** Every long-lived object of one running app, each made once over one platform. */
+export type AppServices = {
+  readonly platform: Platform;
+  readonly logger: AppLogger;
+  readonly overlayAlarm: OverlayAlarmService;
+  readonly oemSettings: OemSettingsService;
+  readonly batteryOptimization: BatteryOptimizationService;
+  readonly homeWidget: HomeWidgetService;
+  readonly notifications: NotificationService;
+  /** Its connection opens on the first statement, not here. */
+  readonly database: AppDatabase;
+  readonly repository: RemindersRepository;
+  /** Its own file, opened on the first event or read. */
+  readonly ringHistory: RingHistory;
+};
+
+/**
+ * Builds the services over the platform's ports. Reads the scheduler and the host, so on
+ * the web it runs only once this tab holds the instance lock.
+ */
+export function createAppServices(platform: Platform): AppServices {
+  const logger = new AppLogger(platform.documents, platform.host);
+  const overlayAlarm = new OverlayAlarmService(platform.host);
+  const ringHistory = new RingHistory(platform.openRingHistory);
+  const notifications = new NotificationService(platform.scheduler, overlayAlarm, logger, ringHistory);
+  const database = new AppDatabase(platform.openDatabase);
+  return Object.freeze({
+    platform,
+    logger,
+    overlayAlarm,
+    oemSettings: new OemSettingsService(platform.host),
+    batteryOptimization: new BatteryOptimizationService(platform.host),
+    homeWidget: new HomeWidgetService(platform.widgets),
+    notifications,
+    database,
+    repository: new RemindersRepository(database.remindersDao, notifications),
+    ringHistory,
+  });
+}
