@@ -1,0 +1,184 @@
+import { DatabaseSync } from 'node:sqlite';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { PENDING_NOTIFICATIONS_KEY } from '../../src/platform/web/notificationScheduler';
+import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
+import { BackupPage } from './pages/BackupPage';
+import { ReminderListPage } from './pages/ReminderListPage';
+
+// Tuesday 10 March 2026, 12:00 in Madrid: new reminders default to 13:00 the same day.
+const NOW = new Date('2026-03-10T12:00:00+01:00');
+
+async function prepare(context: BrowserContext, page: Page): Promise<void> {
+  await context.addInitScript((key) => {
+    localStorage.setItem(key, 'true');
+    // Without a save-file picker the export is a download, which a test can catch.
+    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
+  }, `${PREFERENCE_KEY_PREFIX}onboarding_completed`);
+  await page.clock.setFixedTime(NOW);
+}
+
+test.beforeEach(async ({ context, page }) => {
+  await prepare(context, page);
+});
+
+/** Every stored row of a backup file, in id order, read by Node's own SQLite. */
+function rowsOf(bytes: Uint8Array): Record<string, unknown>[] {
+  const db = new DatabaseSync(':memory:');
+  db.deserialize(bytes);
+  const rows = db.prepare('SELECT * FROM "reminders" ORDER BY "id"').all();
+  db.close();
+  return rows.map((row) => ({ ...row }));
+}
+
+async function pendingIds(page: Page): Promise<number[]> {
+  return page.evaluate(
+    (key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ id: number }>).map((n) => n.id).sort(),
+    PENDING_NOTIFICATIONS_KEY,
+  );
+}
+
+async function threeReminders(page: Page): Promise<ReminderListPage> {
+  const list = await new ReminderListPage(page).open();
+  await list.create('Pagar luz', { flags: ['Crítico'], category: 'Casa' });
+  await list.create('Dentista', { flags: ['Favorito'] });
+  await list.create('Hecho');
+  await list.tick('Hecho');
+  await expect(list.snackbar('Completado "Hecho"')).toBeVisible();
+  return list;
+}
+
+test('a backup restored in a fresh profile brings back every field and every alarm', async ({
+  page,
+  browser,
+}) => {
+  await threeReminders(page);
+  const backup = await new BackupPage(page).open();
+  const file = await backup.export();
+  await expect(backup.message('Copia exportada: 3 recordatorios')).toBeVisible();
+  expect(file.name).toBe('nimbra-reminders-2026-03-10.sqlite');
+  const exported = rowsOf(file.bytes);
+  expect(exported.map((row) => row['title'])).toEqual(['Pagar luz', 'Dentista', 'Hecho']);
+
+  const { baseURL, locale, timezoneId, viewport } = test.info().project.use;
+  // A new context is a fresh profile; it takes the project's settings explicitly.
+  const fresh = await browser.newContext({
+    baseURL: baseURL!,
+    locale: locale!,
+    timezoneId: timezoneId!,
+    viewport: viewport ?? null,
+  });
+  const other = await fresh.newPage();
+  await prepare(fresh, other);
+  const restore = await new BackupPage(other).open();
+  await expect(other.getByText('Recordatorios activos: 0')).toBeVisible();
+  await restore.pick(file.name, file.bytes);
+  await expect(restore.dialog).toContainText('El archivo tiene 3 recordatorios (0 ya están en esta app).');
+  await restore.dialog.getByRole('button', { name: 'Añadir los que faltan' }).click();
+  await expect(restore.message('Copia restaurada: 3 recordatorios añadidos')).toBeVisible();
+  await expect(other.getByText('Recordatorios activos: 2')).toBeVisible();
+  await expect(other.getByText('Recordatorios completados: 1')).toBeVisible();
+
+  const again = await restore.export();
+  expect(rowsOf(again.bytes)).toEqual(exported);
+  const activeIds = exported.filter((row) => row['is_completed'] === 0).map((row) => Number(row['id']));
+  expect(await pendingIds(other)).toEqual(activeIds.sort());
+  const list = await new ReminderListPage(other).open();
+  await expect(list.row('Pagar luz')).toContainText('mar 10 mar · 13:00');
+  await fresh.close();
+});
+
+test('"Añadir los que faltan" brings back only the missing reminders and keeps the edited ones', async ({
+  page,
+}) => {
+  const list = await threeReminders(page);
+  const backup = await new BackupPage(page).open();
+  const file = await backup.export();
+
+  await list.open();
+  await list.swipe('Dentista', 260);
+  await expect(list.snackbar('Eliminado "Dentista"')).toBeVisible();
+  const editor = await list.edit('Pagar luz');
+  await editor.fill('Título', 'Pagar luz y gas');
+  await editor.save('Guardar cambios');
+
+  await backup.open();
+  await backup.pick(file.name, file.bytes);
+  await expect(backup.dialog).toContainText('El archivo tiene 3 recordatorios (2 ya están en esta app).');
+  await backup.dialog.getByRole('button', { name: 'Añadir los que faltan' }).click();
+  await expect(backup.message('Copia restaurada: 1 recordatorio añadido')).toBeVisible();
+
+  await list.open();
+  await expect(list.rows).toHaveCount(2);
+  await expect(list.row('Dentista')).toBeVisible();
+  await expect(list.row('Pagar luz y gas')).toBeVisible();
+  expect(await pendingIds(page)).toHaveLength(2);
+});
+
+/** The bytes of an SQLite file made by `sql` in Node. */
+function sqliteFile(sql: string): Buffer {
+  const db = new DatabaseSync(':memory:');
+  db.exec(sql);
+  const bytes = Buffer.from(db.serialize());
+  db.close();
+  return bytes;
+}
+
+test('a file that is not a valid backup says why and changes nothing', async ({ page }) => {
+  await threeReminders(page);
+  const backup = await new BackupPage(page).open();
+  const good = await backup.export();
+  const withVersion = (version: number) => {
+    const db = new DatabaseSync(':memory:');
+    db.deserialize(good.bytes);
+    db.exec(`PRAGMA user_version = ${version}`);
+    const bytes = Buffer.from(db.serialize());
+    db.close();
+    return bytes;
+  };
+  const withTitle = (title: string) => {
+    const db = new DatabaseSync(':memory:');
+    db.deserialize(good.bytes);
+    db.prepare('UPDATE "reminders" SET "title" = ? WHERE "title" = ?').run(title, 'Dentista');
+    const bytes = Buffer.from(db.serialize());
+    db.close();
+    return bytes;
+  };
+  const cases: Array<[string, Buffer, string]> = [
+    ['vacío.sqlite', Buffer.alloc(0), 'el archivo está vacío'],
+    [
+      'notas.txt',
+      Buffer.from('esto no es una base de datos '.repeat(20)),
+      'no es un archivo de base de datos SQLite',
+    ],
+    [
+      'cortado.sqlite',
+      good.bytes.subarray(0, good.bytes.length - 4096),
+      'el archivo está incompleto o dañado',
+    ],
+    [
+      'otra.sqlite',
+      sqliteFile(
+        'CREATE TABLE "reminders" ("id" INTEGER NOT NULL PRIMARY KEY, "texto" TEXT); PRAGMA user_version = 1;',
+      ),
+      'la tabla de recordatorios tiene otra estructura (columna 2: "texto", se esperaba "title" TEXT)',
+    ],
+    [
+      'futura.sqlite',
+      withVersion(2),
+      'es de una versión más nueva de la app (versión 2 del esquema; esta app lee la 1)',
+    ],
+    [
+      'larga.sqlite',
+      withTitle('x'.repeat(201)),
+      'el recordatorio 2 no es válido: title debe tener entre 1 y 200 caracteres (tiene 201)',
+    ],
+  ];
+  for (const [name, bytes, reason] of cases) {
+    await backup.pick(name, bytes);
+    await expect(backup.message(`El archivo no es una copia válida: ${reason}`)).toBeVisible();
+    await expect(backup.dialog).toHaveCount(0);
+  }
+  await expect(page.getByText('Recordatorios activos: 2')).toBeVisible();
+  await expect(page.getByText('Recordatorios completados: 1')).toBeVisible();
+  expect(rowsOf((await backup.export()).bytes)).toEqual(rowsOf(good.bytes));
+});
