@@ -91,7 +91,7 @@ export function describeRingEvent(event: RingEvent): string {
         ? `No sonó: la app estaba cerrada${event.detail ? ` y ${event.detail}` : ''}`
         : `Sonó ${formatLateness(event.latenessMs)} tarde: la app estaba cerrada`;
     case 'tapped':
-      return 'Abierto desde la notificación';
+      return 'Alarma abierta';
     case 'snoozed':
       return event.detail || 'Pospuesto';
     case 'dismissed':

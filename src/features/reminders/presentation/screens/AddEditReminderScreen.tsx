@@ -21,6 +21,7 @@ import { RECURRENCE_TYPES, type RecurrenceType } from '../../../../core/utils/re
 import { Reminder } from '../../models/reminder';
 import { useSnackbarQueue } from '../widgets/SnackbarQueue';
 import { DateButton, startOfDay, TimeButton, type TimeOfDay } from './ReminderPickers';
+import { RingHistorySection } from './RingHistorySection';
 
 const MAX_TITLE_LENGTH = 200;
 
@@ -244,6 +245,7 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
           <Button type="submit" variant="contained" size="large" disabled={_saving}>
             {_isEditing ? 'Guardar cambios' : 'Crear recordatorio'}
           </Button>
+          {reminder?.id !== undefined && <RingHistorySection reminder={reminder} id={reminder.id} />}
         </Stack>
       </Box>
       {snackbars.element}
