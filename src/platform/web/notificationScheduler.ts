@@ -207,14 +207,14 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
         throw error;
       }
       nativeLog.append(`Notificación mostrada id=${notification.id} (retraso ${lateness})`);
-      report(notification, nowMs, '');
+      report(notification, '');
       if ((cancellations.get(notification.id) ?? 0) !== cancelCount) await closeShown(notification.id);
     } catch (error) {
       console.error(`Showing notification ${notification.id} failed`, error);
       nativeLog.append(
         `Notificación no mostrada id=${notification.id} (retraso ${lateness}): ${String(error)}`,
       );
-      report(notification, nowMs, whyNotShown(error));
+      report(notification, whyNotShown(error));
       // Without a notification (no permission, say) the open page is the only way left to
       // tell the user: open the alarm page as a tap would.
       if (!isOpenedInPage && document.visibilityState === 'visible') {
@@ -224,12 +224,13 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     }
   }
 
-  function report(notification: PendingNotification, nowMs: number, cause: string): void {
+  // Stamped when the browser has taken the notification, so the lateness includes that step.
+  function report(notification: PendingNotification, cause: string): void {
     try {
       onDelivery?.({
         id: notification.id,
         dueAt: new Date(notification.atMillis),
-        at: new Date(nowMs),
+        at: now(),
         isShown: cause === '',
         cause,
         wasAppClosed: notification.atMillis < openedAtMs,

@@ -8,6 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
 import { describeError } from './screenHooks';
 import type { Answer } from './useLatestAnswer';
@@ -20,6 +21,8 @@ export type NotificationStatusPanelProps = {
   readonly onFixBattery: () => void;
   readonly onTestNotification: () => void;
   readonly onTestOverlay: () => void;
+  /** More of the section, after its buttons. */
+  readonly children?: ReactNode;
 };
 
 function StatusLine({ name, isOn }: { name: string; isOn: boolean }) {
@@ -101,6 +104,7 @@ export function NotificationStatusPanel(props: NotificationStatusPanelProps) {
             Probar ventana flotante
           </Button>
         </Stack>
+        {props.children}
       </Stack>
     </Box>
   );

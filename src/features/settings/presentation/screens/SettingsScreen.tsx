@@ -25,6 +25,7 @@ import { useAppNavigation } from '../../../../core/router/navigation';
 import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
 import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider, AlertStyleNotifier } from '../../providers/alertStyleProvider';
+import { AlarmTestSection } from './AlarmTestSection';
 import { AlertStyleSelector } from './AlertStyleSelector';
 import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { FloatingAlertHelpTile } from './FloatingAlertHelpTile';
@@ -116,7 +117,9 @@ export function SettingsScreen() {
           onFixBattery={() => void fixBatteryOptimization()}
           onTestNotification={() => void sendTestNotification()}
           onTestOverlay={() => void testOverlay()}
-        />
+        >
+          <AlarmTestSection />
+        </NotificationStatusPanel>
         <Divider />
         <FloatingAlertHelpTile oem={oem} isXiaomi={isXiaomi} />
         <Divider />

@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { notificationServiceProvider } from '../../../../core/providers/coreProviders';
+import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
+import {
+  formatSeconds,
+  latenessSummary,
+  testResultText,
+  type RingEvent,
+} from '../../../reminders/models/ringEvent';
+import { useRingHistory } from '../../../reminders/providers/useRingHistory';
+import { useMountedRef } from './screenHooks';
+
+const RESULTS_SHOWN = 5;
+const LATENESS_SAMPLE = 30;
+
+type AlarmTestReads = { readonly results: RingEvent[]; readonly latenesses: number[] };
+
+/** A real alarm ten seconds ahead, how late it rang, the last results, and how late reminders ring. */
+export function AlarmTestSection() {
+  const notifications = useAtomValue(notificationServiceProvider);
+  const isMounted = useMountedRef();
+  const [waitingFor, setWaitingFor] = useState<Date | undefined>(undefined);
+  const [isStarting, setStarting] = useState(false);
+  const reads = useRingHistory<AlarmTestReads>('alarm-test', async (history) => {
+    const results = await history.latestOfKind('test', RESULTS_SHOWN);
+    const shown = await history.latestOfKind('shown', LATENESS_SAMPLE);
+    return {
+      results,
+      latenesses: shown.flatMap((event) => (event.latenessMs === null ? [] : [event.latenessMs])),
+    };
+  });
+
+  const results = reads.state === 'ready' ? reads.value.results : [];
+  const answer = waitingFor && results.find((event) => event.dueAt?.getTime() === waitingFor.getTime());
+  const isWaiting = waitingFor !== undefined && !answer;
+
+  const startTest = async () => {
+    setStarting(true);
+    try {
+      const dueAt = await notifications.sendAlarmTest();
+      if (isMounted.current) setWaitingFor(dueAt);
+    } finally {
+      if (isMounted.current) setStarting(false);
+    }
+  };
+
+  const summary = reads.state === 'ready' ? latenessSummary(reads.value.latenesses) : undefined;
+
+  return (
+    <Box component="section" aria-labelledby="alarm-test-title">
+      <Stack spacing={1}>
+        <Typography id="alarm-test-title" component="h3" variant="body2" sx={{ fontWeight: 700 }}>
+          Prueba de alarma
+        </Typography>
+        <Box>
+          <Button
+            variant="outlined"
+            size="small"
+            disabled={isStarting || isWaiting}
+            onClick={() => void startTest()}
+          >
+            Probar alarma
+          </Button>
+        </Box>
+        <Typography variant="body2" role="status">
+          {isWaiting
+            ? 'Alarma de prueba programada: debería sonar en 10 s. Deja la app abierta.'
+            : answer
+              ? testResultText(answer)
+              : ''}
+        </Typography>
+        <Typography variant="body2">
+          {summary
+            ? `Retraso de tus avisos (últimos ${LATENESS_SAMPLE}): mediana ${formatSeconds(summary.medianMs)}, máximo ${formatSeconds(summary.maxMs)}`
+            : `Retraso de tus avisos (últimos ${LATENESS_SAMPLE}): todavía no ha sonado ninguno.`}
+        </Typography>
+        {reads.state === 'failed' && (
+          <Typography variant="body2" sx={{ color: 'error.main' }}>
+            No se pudo leer el historial de avisos.
+          </Typography>
+        )}
+        {results.length > 0 && (
+          <Box component="ul" aria-label="Últimas pruebas de alarma" sx={{ m: 0, pl: 2.5 }}>
+            {results.map((event) => (
+              <Typography component="li" variant="body2" key={event.id}>
+                {ReminderDateUtils.formatScheduled(event.at)}: {testResultText(event)}
+              </Typography>
+            ))}
+          </Box>
+        )}
+      </Stack>
+    </Box>
+  );
+}
