@@ -86,6 +86,9 @@ export class RingHistory implements RingEventSink {
   private flushing: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
 
+  /** When this run of the app made its history: events since then are this run's. */
+  readonly runStartedAt = now();
+
   /** Nothing is opened until the first event or read. */
   constructor(private readonly openConnection: () => SqlConnection) {}
 

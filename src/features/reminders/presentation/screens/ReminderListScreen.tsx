@@ -32,6 +32,7 @@ import {
   visibleRemindersProvider,
 } from '../../providers/reminderProviders';
 import { useSnackbarQueue } from '../widgets/SnackbarQueue';
+import { ClosedAppCard } from './ClosedAppCard';
 import { ReminderList, type ReminderListProps } from './ReminderList';
 
 const NAV_HEIGHT = 72;
@@ -207,6 +208,7 @@ export function ReminderListScreen() {
       <AppDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
+        <ClosedAppCard />
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <VisibleReminderList
             onTap={(reminder) => push(`/reminders/${reminder.id}/edit`, reminder)}
