@@ -336,6 +336,11 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     },
     async requestNotificationsPermission() {
       if (typeof Notification === 'undefined') return false;
+      // A prompt without a tap is shown quietly or blocked by the browser, so outside a user
+      // gesture (start-up, for one) this only reports the current answer.
+      if (navigator.userActivation && !navigator.userActivation.isActive) {
+        return Notification.permission === 'granted';
+      }
       return (await Notification.requestPermission()) === 'granted';
     },
     async requestExactAlarmsPermission() {

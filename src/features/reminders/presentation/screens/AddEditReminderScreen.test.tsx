@@ -105,6 +105,26 @@ describe('AddEditReminderScreen for a new reminder', () => {
     expect(stored!.createdAt.getTime()).toBeGreaterThanOrEqual(NOW.getTime());
   });
 
+  it('asks for the notification permission on the first new reminder only', async () => {
+    const app = await openNew();
+    const { fakes, user } = app;
+    const asked = () => fakes.scheduler.requests.notifications;
+    const before = asked();
+    await user.click(screen.getByRole('button', { name: 'Crear recordatorio' }));
+    expect(asked()).toBe(before);
+    await user.type(field('Título'), 'Pagar luz');
+    await user.click(screen.getByRole('button', { name: 'Crear recordatorio' }));
+    await screen.findByRole('heading', { name: 'Reminders' });
+    expect(asked()).toBe(before + 1);
+
+    await user.click(screen.getByRole('button', { name: 'Nuevo recordatorio' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Título' }), 'Llamar a Ana');
+    await user.click(screen.getByRole('button', { name: 'Crear recordatorio' }));
+    await screen.findByRole('heading', { name: 'Reminders' });
+    await waitFor(() => expect(allStored(app)).resolves.toHaveLength(2));
+    expect(asked()).toBe(before + 1);
+  });
+
   it('stores a category of blanks as absent', async () => {
     const app = await openNew();
     await app.user.type(field('Título'), 'Llamar');

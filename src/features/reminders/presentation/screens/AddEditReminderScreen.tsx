@@ -12,10 +12,13 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
+import { atom, useAtom, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { now } from '../../../../core/clock';
-import { remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
+import {
+  notificationServiceProvider,
+  remindersRepositoryProvider,
+} from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import { RECURRENCE_TYPES, type RecurrenceType } from '../../../../core/utils/recurrenceType';
 import { Reminder } from '../../models/reminder';
@@ -24,6 +27,9 @@ import { DateButton, startOfDay, TimeButton, type TimeOfDay } from './ReminderPi
 import { RingHistorySection } from './RingHistorySection';
 
 const MAX_TITLE_LENGTH = 200;
+
+// The first new reminder asks for the notification permission, from the tap on its button.
+const hasAskedForNotificationsAtom = atom(false);
 
 const RECURRENCE_LABELS: Record<RecurrenceType, string> = {
   none: 'No se repite',
@@ -87,6 +93,8 @@ function SwitchRow({
 export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | undefined }) {
   const _isEditing = reminder !== undefined;
   const repository = useAtomValue(remindersRepositoryProvider);
+  const notifications = useAtomValue(notificationServiceProvider);
+  const [hasAskedForNotifications, setAskedForNotifications] = useAtom(hasAskedForNotificationsAtom);
   const { pop } = useAppNavigation();
   const snackbars = useSnackbarQueue();
 
@@ -126,6 +134,13 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
     setErrors(found);
     if (found.title || found.interval) return;
     setSaving(true);
+    if (!_isEditing && !hasAskedForNotifications) {
+      setAskedForNotifications(true);
+      // Not awaited: the reminder is stored and pending whatever the answer.
+      notifications
+        .requestPermissions()
+        .catch((error: unknown) => console.error('Asking for notifications failed', error));
+    }
 
     const trimmedCategory = category.trim();
     const built = new Reminder({
