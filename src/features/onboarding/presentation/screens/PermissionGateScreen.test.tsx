@@ -174,6 +174,18 @@ describe('PermissionGateScreen', () => {
     expect(fakes.scheduler.pending.get(-1)?.title).toBe('Prueba de Reminders');
   });
 
+  it('with notifications refused, says the test is blocked and "Activar" shows where to allow them', async () => {
+    const { fakes, user } = await openGate({ notifications: false });
+    await user.click(screen.getByRole('button', { name: 'Enviar notificación de prueba' }));
+    expect(await screen.findByText('Las notificaciones están bloqueadas en este navegador.')).toBeTruthy();
+    expect(fakes.scheduler.pending.has(-1)).toBe(false);
+
+    await user.click(card('Notificaciones').getByRole('button', { name: 'Activar' }));
+    await waitFor(() =>
+      expect(fakes.host.openedPages).toEqual(['openNotificationChannelSettings:reminders_channel_v2']),
+    );
+  });
+
   it.each([
     ['Continuar', { notifications: true, exact: true }],
     ['Continuar de todos modos', { notifications: false, exact: false }],

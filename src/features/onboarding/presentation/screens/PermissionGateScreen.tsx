@@ -15,6 +15,11 @@ import { useAppNavigation } from '../../../../core/router/navigation';
 import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
 import { FeedbackSnackbar } from '../../../settings/presentation/screens/FeedbackSnackbar';
 import {
+  askForNotifications,
+  NOTIFICATIONS_BLOCKED_TEXT,
+  sendTestWhenAllowed,
+} from '../../../settings/presentation/screens/notificationPermission';
+import {
   describeError,
   useFeedback,
   useMountedRef,
@@ -68,7 +73,7 @@ export function PermissionGateScreen() {
   }, [lifecycle, refresh]);
 
   const requestNotifications = async () => {
-    await notifications.requestPermissions();
+    await askForNotifications(notifications, oem);
     await refresh();
   };
   const requestBattery = async () => {
@@ -80,8 +85,9 @@ export function PermissionGateScreen() {
     await refresh();
   };
   const sendTest = async () => {
-    await notifications.sendTestNotification();
-    if (isMounted.current) feedback.show('Prueba enviada — debería aparecer en 5 segundos.');
+    const isSent = await sendTestWhenAllowed(notifications);
+    if (!isMounted.current) return;
+    feedback.show(isSent ? 'Prueba enviada — debería aparecer en 5 segundos.' : NOTIFICATIONS_BLOCKED_TEXT);
   };
   const continueToList = () => {
     // Not awaited: the flag is already true for the redirect; the preference write ends later.

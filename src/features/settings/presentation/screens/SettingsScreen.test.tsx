@@ -105,6 +105,23 @@ describe('SettingsScreen status panel', () => {
     expect(fakes.scheduler.pending.get(-1)?.title).toBe('Prueba de Reminders');
   });
 
+  it('with notifications refused, says the test is blocked and shows where to allow them', async () => {
+    const { fakes, user } = await openSettings({
+      before: ({ fakes: f }) => {
+        f.scheduler.permissions.notificationsEnabled = false;
+      },
+    });
+    await user.click(screen.getByRole('button', { name: 'Probar notificación' }));
+    expect(await screen.findByText('Las notificaciones están bloqueadas en este navegador.')).toBeTruthy();
+    expect(fakes.scheduler.pending.has(-1)).toBe(false);
+    expect(fakes.host.openedPages).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Corregir permisos' }));
+    await waitFor(() =>
+      expect(fakes.host.openedPages).toEqual(['openNotificationChannelSettings:reminders_channel_v2']),
+    );
+  });
+
   it.each([
     [false, 'Falta el permiso "Mostrar sobre otras apps" — actívalo abajo.'],
     [true, 'Ventana flotante mostrada.'],

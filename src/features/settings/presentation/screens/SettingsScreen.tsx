@@ -30,6 +30,11 @@ import { AlertStyleSelector } from './AlertStyleSelector';
 import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { FloatingAlertHelpTile } from './FloatingAlertHelpTile';
 import { NotificationStatusPanel } from './NotificationStatusPanel';
+import {
+  askForNotifications,
+  NOTIFICATIONS_BLOCKED_TEXT,
+  sendTestWhenAllowed,
+} from './notificationPermission';
 import { ScreenAppBar } from './ScreenAppBar';
 import { useFeedback, useMountedRef } from './screenHooks';
 import { useLatestAnswer } from './useLatestAnswer';
@@ -74,7 +79,7 @@ export function SettingsScreen() {
   useEffect(() => refreshStatus(), [refreshStatus]);
 
   const fixNotificationPermissions = async () => {
-    await notifications.requestPermissions();
+    await askForNotifications(notifications, oem);
     refreshStatus();
   };
   const fixBatteryOptimization = async () => {
@@ -82,8 +87,11 @@ export function SettingsScreen() {
     refreshStatus();
   };
   const sendTestNotification = async () => {
-    await notifications.sendTestNotification();
-    if (isMounted.current) feedback.show('Notificación de prueba enviada — debería sonar en 5 s.');
+    const isSent = await sendTestWhenAllowed(notifications);
+    if (!isMounted.current) return;
+    feedback.show(
+      isSent ? 'Notificación de prueba enviada — debería sonar en 5 s.' : NOTIFICATIONS_BLOCKED_TEXT,
+    );
   };
   const testOverlay = async () => {
     await overlay.showNow();
