@@ -61,6 +61,41 @@ test('a short drag springs back and a tap still opens the editor', async ({ page
   await list.edit('Dentista');
 });
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger swipe towards the start uncovers red with the icon on the right and deletes; a vertical drag does not', async ({
+    page,
+  }) => {
+    const list = await new ReminderListPage(page).open();
+    await list.create('Dentista');
+
+    const lift = await list.touchSwipe('Dentista', -200, 0, { hold: true });
+    const icon = list.swipeIcon('Dentista');
+    await expect(icon).toBeVisible();
+    const [iconBox, rowBox] = await Promise.all([icon.boundingBox(), list.row('Dentista').boundingBox()]);
+    // The tile has moved left; the icon sits in the strip it uncovered at the right edge.
+    expect(iconBox!.x).toBeGreaterThan(rowBox!.x + rowBox!.width - 200);
+    expect(
+      await icon.evaluate(
+        (element) => getComputedStyle(element.closest('[style*="background-color"]')!).backgroundColor,
+      ),
+    ).toBe('rgb(255, 59, 59)');
+    await lift();
+    await expect(list.snackbar('Eliminado "Dentista"')).toBeVisible();
+    await list.undo();
+    await expect(list.row('Dentista')).toBeVisible();
+
+    // Mostly downwards is a scroll, not a swipe: the row does not follow the finger.
+    const liftVertical = await list.touchSwipe('Dentista', 40, 200, { hold: true });
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await expect(icon).toHaveCount(0);
+    await liftVertical();
+    await expect(list.row('Dentista')).toBeVisible();
+    await expect(page.getByText('Eliminado "Dentista"')).toHaveCount(0);
+  });
+});
+
 test('search and chips narrow the list', async ({ page }) => {
   const list = await new ReminderListPage(page).open();
   await list.create('Pagar luz', { flags: ['Crítico'] });

@@ -23,6 +23,11 @@ export class ReminderListPage {
     return this.rows.filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
+  /** The delete icon a swipe uncovers behind the row: hidden from screen readers, so found by structure. */
+  swipeIcon(title: string): Locator {
+    return this.row(title).locator('div[aria-hidden="true"] > svg');
+  }
+
   snackbar(text: string): Locator {
     return this.page.getByText(text, { exact: true });
   }
@@ -70,6 +75,28 @@ export class ReminderListPage {
     await this.page.mouse.down();
     await this.page.mouse.move(x + dx, y, { steps: 12 });
     await this.page.mouse.up();
+  }
+
+  /**
+   * Drags the row with one finger by (`dx`, `dy`) as the phone's touch screen would; with
+   * `hold` the finger stays down, and the returned function lifts it.
+   */
+  async touchSwipe(title: string, dx: number, dy = 0, { hold = false } = {}): Promise<() => Promise<void>> {
+    const box = await this.row(title).boundingBox();
+    if (!box) throw new Error(`Row ${title} is not on screen`);
+    const touch = await this.page.context().newCDPSession(this.page);
+    const at = (x: number, y: number) => [{ x: box.x + box.width / 2 + x, y: box.y + box.height / 2 + y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0, 0) });
+    for (let step = 1; step <= 12; step += 1) {
+      const touchPoints = at((dx * step) / 12, (dy * step) / 12);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+    }
+    const lift = async () => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await touch.detach();
+    };
+    if (!hold) await lift();
+    return lift;
   }
 
   async undo(): Promise<void> {

@@ -1,14 +1,15 @@
 import Delete from '@mui/icons-material/Delete';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
-import { useDrag } from '@use-gesture/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 const DELETE_RED = '#FF3B3B';
 // A swipe past this share of the row's width, or a fling, dismisses it.
 const DISMISS_THRESHOLD = 0.4;
 const FLING_VELOCITY = 0.7; // px per ms
 const DRAG_SLOP = 4;
+// The fling speed is measured over the last moments of the drag, not its whole length.
+const VELOCITY_WINDOW_MS = 100;
 
 // Static styles live here; what changes while dragging goes in `style`, so a drag does not
 // mint a new class for every offset.
@@ -29,6 +30,39 @@ const DeleteIcon = styled(Delete)({ color: '#000000' });
 
 const Slider = styled('div')({ position: 'relative', touchAction: 'pan-y' });
 
+type Sample = { readonly x: number; readonly at: number };
+
+/**
+ * Where a swipe let go at `release` goes: -1 or 1 to dismiss it that way, 0 to spring back.
+ * Past the threshold it goes; short of it only a fling does, judged by the last moments
+ * before the release, so a pause before letting go is no fling.
+ */
+export function releasedSwipe(
+  dx: number,
+  width: number,
+  moves: readonly Sample[],
+  release: Sample,
+): -1 | 0 | 1 {
+  if (dx === 0) return 0;
+  if (Math.abs(dx) >= width * DISMISS_THRESHOLD) return Math.sign(dx) as -1 | 1;
+  const first = [...moves, release].find((sample) => release.at - sample.at <= VELOCITY_WINDOW_MS);
+  const velocity = first && release.at > first.at ? (release.x - first.x) / (release.at - first.at) : 0;
+  const isFling =
+    Math.abs(velocity) > FLING_VELOCITY &&
+    Math.sign(velocity) === Math.sign(dx) &&
+    Math.abs(dx) > DRAG_SLOP * 4;
+  return isFling ? (Math.sign(dx) as -1 | 1) : 0;
+}
+
+type Gesture = {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  /** Undecided until the pointer has moved past the slop; a mostly vertical move is not a swipe. */
+  axis: 'undecided' | 'x' | 'y';
+  samples: Sample[];
+};
+
 export type DismissibleRowProps = {
   /** Runs the delete flow; the row stays swiped away unless it fails. */
   onDismissed: () => Promise<void>;
@@ -42,11 +76,14 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
   const [isDragging, setIsDragging] = useState(false);
   const isDismissed = useRef(false);
   const wasDragged = useRef(false);
+  const gesture = useRef<Gesture | null>(null);
+
+  const rowWidth = () => rowRef.current?.offsetWidth || window.innerWidth;
 
   const dismiss = (direction: number) => {
     if (isDismissed.current) return;
     isDismissed.current = true;
-    setOffset(direction * (rowRef.current?.offsetWidth || window.innerWidth));
+    setOffset(direction * rowWidth());
     onDismissed().catch((error: unknown) => {
       // Put the row back in view; the failure itself is not this row's to handle.
       isDismissed.current = false;
@@ -55,24 +92,52 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
     });
   };
 
-  const bind = useDrag(
-    ({ first, down, movement: [mx], velocity: [vx], direction: [dx] }) => {
-      if (isDismissed.current) return;
-      if (first) wasDragged.current = false;
-      if (Math.abs(mx) > DRAG_SLOP) wasDragged.current = true;
-      if (down) {
-        setIsDragging(true);
-        setOffset(mx);
-        return;
-      }
-      setIsDragging(false);
-      const width = rowRef.current?.offsetWidth || window.innerWidth;
-      const isFling = vx > FLING_VELOCITY && Math.sign(dx) === Math.sign(mx) && Math.abs(mx) > DRAG_SLOP * 4;
-      if (mx !== 0 && (Math.abs(mx) >= width * DISMISS_THRESHOLD || isFling)) dismiss(Math.sign(mx));
-      else setOffset(0);
-    },
-    { axis: 'x', filterTaps: true, pointer: { keys: false } },
-  );
+  const endGesture = (event: PointerEvent, isReleased: boolean) => {
+    const current = gesture.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    gesture.current = null;
+    if (current.axis !== 'x') return;
+    setIsDragging(false);
+    const release = { x: event.clientX, at: event.timeStamp };
+    const dx = release.x - current.startX;
+    const direction = isReleased ? releasedSwipe(dx, rowWidth(), current.samples, release) : 0;
+    if (direction === 0) setOffset(0);
+    else dismiss(direction);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (isDismissed.current || !event.isPrimary || event.button !== 0) return;
+    wasDragged.current = false;
+    gesture.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      axis: 'undecided',
+      samples: [{ x: event.clientX, at: event.timeStamp }],
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = gesture.current;
+    if (!current || current.pointerId !== event.pointerId || isDismissed.current) return;
+    const dx = event.clientX - current.startX;
+    const dy = event.clientY - current.startY;
+    if (current.axis === 'undecided') {
+      if (Math.max(Math.abs(dx), Math.abs(dy)) <= DRAG_SLOP) return;
+      current.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+      if (current.axis === 'y') return;
+      wasDragged.current = true;
+      setIsDragging(true);
+      // The row keeps the pointer when it leaves the row, so the swipe ends where it is let go.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    if (current.axis !== 'x') return;
+    // Only the recent moves can matter to the fling at the release.
+    current.samples = [...current.samples, { x: event.clientX, at: event.timeStamp }].filter(
+      (sample) => event.timeStamp - sample.at <= VELOCITY_WINDOW_MS,
+    );
+    setOffset(dx);
+  };
 
   return (
     <RowRoot
@@ -97,10 +162,15 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
         </DeleteBackground>
       )}
       <Slider
-        {...bind()}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => endGesture(event, true)}
+        // The browser took the pointer over (a scroll, say): the row goes back.
+        onPointerCancel={(event) => endGesture(event, false)}
         style={{
           transform: `translateX(${offset}px)`,
           transition: isDragging ? 'none' : 'transform 200ms ease-out',
+          userSelect: isDragging ? 'none' : undefined,
         }}
       >
         {children}
