@@ -13,20 +13,17 @@ import {
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
-import { FeedbackSnackbar } from '../../../settings/presentation/screens/FeedbackSnackbar';
 import {
   askForNotifications,
   NOTIFICATIONS_BLOCKED_TEXT,
   sendTestWhenAllowed,
 } from '../../../settings/presentation/screens/notificationPermission';
-import {
-  describeError,
-  useFeedback,
-  useMountedRef,
-} from '../../../settings/presentation/screens/screenHooks';
 import { OnboardingCompletedNotifier } from '../../providers/onboardingProviders';
 import { FloatingAlertSection } from './FloatingAlertSection';
 import { PermissionCard } from './PermissionCard';
+import { errorText } from '../../../../shared/screens/errorText';
+import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 const lifecycleAtom = atom((get) => readPlatform(get).lifecycle);
 
@@ -49,8 +46,8 @@ export function PermissionGateScreen() {
   const lifecycle = useAtomValue(lifecycleAtom);
   const complete = useSetAtom(OnboardingCompletedNotifier.complete);
   const { go } = useAppNavigation();
-  const isMounted = useMountedRef();
-  const feedback = useFeedback();
+  const isStillShown = useStillShown();
+  const snackbars = useSnackbars();
   const [status, setStatus] = useState<GateStatus>(INITIAL_STATUS);
 
   // Never sets loading again: a later refresh keeps the content until its answers replace it.
@@ -59,13 +56,13 @@ export function PermissionGateScreen() {
       const permission = await notifications.permissionStatus();
       const isBatteryExempt = await battery.isIgnoringBatteryOptimizations();
       const isXiaomi = await oem.isXiaomi();
-      if (!isMounted.current) return;
+      if (!isStillShown()) return;
       setStatus({ isLoading: false, permission, isBatteryExempt, isXiaomi });
     } catch (failure) {
-      if (!isMounted.current) return;
+      if (!isStillShown()) return;
       setStatus({ isLoading: false, isBatteryExempt: false, isXiaomi: false, failure });
     }
-  }, [notifications, battery, oem, isMounted]);
+  }, [notifications, battery, oem, isStillShown]);
 
   useEffect(() => {
     void refresh();
@@ -86,8 +83,8 @@ export function PermissionGateScreen() {
   };
   const sendTest = async () => {
     const isSent = await sendTestWhenAllowed(notifications);
-    if (!isMounted.current) return;
-    feedback.show(isSent ? 'Prueba enviada — debería aparecer en 5 segundos.' : NOTIFICATIONS_BLOCKED_TEXT);
+    if (!isStillShown()) return;
+    snackbars.show(isSent ? 'Prueba enviada — debería aparecer en 5 segundos.' : NOTIFICATIONS_BLOCKED_TEXT);
   };
   const continueToList = () => {
     // Not awaited: the flag is already true for the redirect; the preference write ends later.
@@ -160,7 +157,7 @@ export function PermissionGateScreen() {
           </>
         ) : (
           <Typography role="alert" sx={{ color: 'error.main' }}>
-            No se pudo comprobar el estado: {describeError(status.failure)}
+            No se pudo comprobar el estado: {errorText(status.failure)}
           </Typography>
         )}
         <FloatingAlertSection oem={oem} isXiaomi={status.isXiaomi} />
@@ -180,7 +177,7 @@ export function PermissionGateScreen() {
           Volver a comprobar
         </Button>
       </Stack>
-      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+      {snackbars.element}
     </Box>
   );
 }

@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtom, useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { now } from '../../../../core/clock';
 import {
   notificationServiceProvider,
@@ -21,12 +21,20 @@ import {
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import { RECURRENCE_TYPES, type RecurrenceType } from '../../../../core/utils/recurrenceType';
-import { Reminder } from '../../models/reminder';
-import { useSnackbarQueue } from '../widgets/SnackbarQueue';
-import { DateButton, startOfDay, TimeButton, type TimeOfDay } from './ReminderPickers';
+import type { Reminder } from '../../models/reminder';
+import {
+  buildReminder,
+  hasErrors,
+  initialFormValues,
+  validateReminderForm,
+  type ReminderFormErrors,
+  type ReminderFormValues,
+} from '../../models/reminderForm';
+import { errorText } from '../../../../shared/screens/errorText';
+import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { DateButton, TimeButton } from './ReminderPickers';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { RingHistorySection } from './RingHistorySection';
-
-const MAX_TITLE_LENGTH = 200;
 
 // The first new reminder asks for the notification permission, from the tap on its button.
 const hasAskedForNotificationsAtom = atom(false);
@@ -38,37 +46,6 @@ const RECURRENCE_LABELS: Record<RecurrenceType, string> = {
   monthly: 'Cada mes',
   customInterval: 'Cada N días',
 };
-
-/** A new reminder starts at the next whole hour that is at least an hour away. */
-function _defaultInitialTime(): Date {
-  const later = new Date(now().getTime() + 3_600_000);
-  return new Date(later.getFullYear(), later.getMonth(), later.getDate(), later.getHours());
-}
-
-function validateTitle(text: string): string | undefined {
-  if (text.trim() === '') return 'El título es obligatorio';
-  // Storage refuses longer titles; say so here instead of failing on save.
-  if (text.trim().length > MAX_TITLE_LENGTH) return 'El título no puede superar los 200 caracteres';
-  return undefined;
-}
-
-function parseWholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const value = Number.parseInt(trimmed, 10);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
-function validateInterval(text: string): string | undefined {
-  const value = parseWholeNumber(text);
-  return value === undefined || value < 1 ? 'Ingresa un número entero ≥ 1' : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-type FormErrors = { title?: string | undefined; interval?: string | undefined };
 
 function SwitchRow({
   label,
@@ -96,43 +73,19 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
   const notifications = useAtomValue(notificationServiceProvider);
   const [hasAskedForNotifications, setAskedForNotifications] = useAtom(hasAskedForNotificationsAtom);
   const { pop } = useAppNavigation();
-  const snackbars = useSnackbarQueue();
+  const snackbars = useSnackbars();
 
-  const [start] = useState(() => reminder?.scheduledAt ?? _defaultInitialTime());
-  const [title, setTitle] = useState(reminder?.title ?? '');
-  const [notes, setNotes] = useState(reminder?.notes ?? '');
-  const [category, setCategory] = useState(reminder?.category ?? '');
-  const [_date, setDate] = useState(() => startOfDay(start));
-  const [_time, setTime] = useState<TimeOfDay>(() => ({
-    hour: start.getHours(),
-    minute: start.getMinutes(),
-  }));
-  const [_recurrence, setRecurrence] = useState<RecurrenceType>(reminder?.recurrenceType ?? 'none');
-  const [interval, setIntervalText] = useState(() => String(reminder?.recurrenceIntervalDays ?? 2));
-  const [_isCritical, setIsCritical] = useState(reminder?.isCritical ?? false);
-  const [_isImportant, setIsImportant] = useState(reminder?.isImportant ?? false);
-  const [_isFavorite, setIsFavorite] = useState(reminder?.isFavorite ?? false);
+  const [values, setValues] = useState<ReminderFormValues>(() => initialFormValues(reminder, now()));
   const [_saving, setSaving] = useState(false);
-  const [errors, setErrors] = useState<FormErrors>({});
-
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-
-  const usesInterval = _recurrence === 'customInterval';
+  const [errors, setErrors] = useState<ReminderFormErrors>({});
+  const change = (patch: Partial<ReminderFormValues>) => setValues((before) => ({ ...before, ...patch }));
+  const isStillShown = useStillShown();
 
   const _save = async () => {
     if (_saving) return;
-    const found: FormErrors = {
-      title: validateTitle(title),
-      interval: usesInterval ? validateInterval(interval) : undefined,
-    };
+    const found = validateReminderForm(values);
     setErrors(found);
-    if (found.title || found.interval) return;
+    if (hasErrors(found)) return;
     setSaving(true);
     if (!_isEditing && !hasAskedForNotifications) {
       setAskedForNotifications(true);
@@ -141,36 +94,19 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
         .requestPermissions()
         .catch((error: unknown) => console.error('Asking for notifications failed', error));
     }
-
-    const trimmedCategory = category.trim();
-    const built = new Reminder({
-      id: reminder?.id,
-      title: title.trim(),
-      notes: notes.trim(),
-      scheduledAt: new Date(_date.getFullYear(), _date.getMonth(), _date.getDate(), _time.hour, _time.minute),
-      recurrenceType: _recurrence,
-      recurrenceIntervalDays: usesInterval ? (parseWholeNumber(interval) ?? 2) : undefined,
-      isCritical: _isCritical,
-      isImportant: _isImportant,
-      isFavorite: _isFavorite,
-      category: trimmedCategory === '' ? undefined : trimmedCategory,
-      isCompleted: reminder?.isCompleted ?? false,
-      completedAt: reminder?.completedAt,
-      createdAt: reminder?.createdAt ?? now(),
-      notificationId: reminder?.notificationId,
-    });
+    const built = buildReminder(values, reminder, now());
 
     try {
       if (_isEditing) await repository.update(built);
       else await repository.create(built);
     } catch (error) {
       // Give the form back instead of leaving the user behind disabled buttons.
-      if (!isMounted.current) return;
+      if (!isStillShown()) return;
       setSaving(false);
       snackbars.show({ message: `No se pudo guardar: ${errorText(error)}` });
       return;
     }
-    if (isMounted.current) pop();
+    if (isStillShown()) pop();
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -207,22 +143,22 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
         <Stack spacing={2}>
           <TextField
             label="Título"
-            value={title}
-            onChange={(event) => setTitle(event.target.value)}
+            value={values.title}
+            onChange={(event) => change({ title: event.target.value })}
             autoFocus={!_isEditing}
             error={errors.title !== undefined}
             helperText={errors.title}
             slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
           />
           <Stack direction="row" spacing={1.5}>
-            <DateButton date={_date} onChange={setDate} />
-            <TimeButton date={_date} time={_time} onChange={setTime} />
+            <DateButton date={values.date} onChange={(date) => change({ date })} />
+            <TimeButton date={values.date} time={values.time} onChange={(time) => change({ time })} />
           </Stack>
           <TextField
             select
             label="Repetir"
-            value={_recurrence}
-            onChange={(event) => setRecurrence((event.target.value || 'none') as RecurrenceType)}
+            value={values.recurrence}
+            onChange={(event) => change({ recurrence: (event.target.value || 'none') as RecurrenceType })}
           >
             {RECURRENCE_TYPES.map((type) => (
               <MenuItem key={type} value={type}>
@@ -230,11 +166,11 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
               </MenuItem>
             ))}
           </TextField>
-          {usesInterval && (
+          {values.recurrence === 'customInterval' && (
             <TextField
               label="Cada N días"
-              value={interval}
-              onChange={(event) => setIntervalText(event.target.value)}
+              value={values.intervalText}
+              onChange={(event) => change({ intervalText: event.target.value })}
               error={errors.interval !== undefined}
               helperText={errors.interval}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
@@ -242,20 +178,32 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
           )}
           <TextField
             label="Categoría personalizada (opcional)"
-            value={category}
-            onChange={(event) => setCategory(event.target.value)}
+            value={values.category}
+            onChange={(event) => change({ category: event.target.value })}
           />
           <Stack>
-            <SwitchRow label="Crítico" checked={_isCritical} onChange={setIsCritical} />
-            <SwitchRow label="Importante" checked={_isImportant} onChange={setIsImportant} />
-            <SwitchRow label="Favorito" checked={_isFavorite} onChange={setIsFavorite} />
+            <SwitchRow
+              label="Crítico"
+              checked={values.isCritical}
+              onChange={(isCritical) => change({ isCritical })}
+            />
+            <SwitchRow
+              label="Importante"
+              checked={values.isImportant}
+              onChange={(isImportant) => change({ isImportant })}
+            />
+            <SwitchRow
+              label="Favorito"
+              checked={values.isFavorite}
+              onChange={(isFavorite) => change({ isFavorite })}
+            />
           </Stack>
           <TextField
             label="Notas"
             multiline
             rows={4}
-            value={notes}
-            onChange={(event) => setNotes(event.target.value)}
+            value={values.notes}
+            onChange={(event) => change({ notes: event.target.value })}
           />
           <Button type="submit" variant="contained" size="large" disabled={_saving}>
             {_isEditing ? 'Guardar cambios' : 'Crear recordatorio'}

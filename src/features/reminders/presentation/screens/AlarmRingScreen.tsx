@@ -15,6 +15,7 @@ import { useAppNavigation } from '../../../../core/router/navigation';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import type { Reminder } from '../../models/reminder';
 import { reminderByIdProvider } from '../../providers/reminderProviders';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 const ALARM_GREEN = '#39FF14';
 const ALARM_RED = '#FF3B3B';
@@ -116,16 +117,10 @@ export function AlarmRingScreen({ id }: { id: number }) {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);
 
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isStillShown = useStillShown();
 
   const leave = () => {
-    if (!isMounted.current) return;
+    if (!isStillShown()) return;
     isLeaving.current = true;
     go('/');
   };

@@ -16,7 +16,7 @@ import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import { AppDrawer } from '../../../../shared/widgets/AppDrawer';
@@ -31,9 +31,11 @@ import {
   reminderTabProvider,
   visibleRemindersProvider,
 } from '../../providers/reminderProviders';
-import { useSnackbarQueue } from '../widgets/SnackbarQueue';
+import { errorText } from '../../../../shared/screens/errorText';
+import { useSnackbars } from '../../../../shared/screens/useSnackbars';
 import { ClosedAppCard } from './ClosedAppCard';
 import { ReminderList, type ReminderListProps } from './ReminderList';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 const NAV_HEIGHT = 72;
 const visuallyHidden = {
@@ -45,10 +47,6 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 const FAB_SPACE = 16 + 56 + 16;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function SearchTitle({ onClose }: { onClose: () => void }) {
   const [query, setQuery] = useAtom(reminderSearchQueryProvider);
@@ -157,14 +155,8 @@ export function ReminderListScreen() {
   const categories = useAtomValue(customCategoriesProvider);
   const repository = useAtomValue(remindersRepositoryProvider);
   const { push } = useAppNavigation();
-  const snackbars = useSnackbarQueue({ bottomOffset: NAV_HEIGHT + FAB_SPACE });
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const snackbars = useSnackbars({ bottomOffset: NAV_HEIGHT + FAB_SPACE });
+  const isStillShown = useStillShown();
 
   const filters = useMemo(
     () => [
@@ -182,7 +174,7 @@ export function ReminderListScreen() {
   const deleteReminder = async (reminder: Reminder) => {
     if (reminder.id === undefined) return;
     await repository.delete(reminder.id);
-    if (!isMounted.current) return;
+    if (!isStillShown()) return;
     snackbars.show({
       message: `Eliminado "${reminder.title}"`,
       action: { label: 'Deshacer', onAction: () => void repository.restore(reminder) },
@@ -195,7 +187,7 @@ export function ReminderListScreen() {
       return;
     }
     await repository.complete(reminder);
-    if (!isMounted.current) return;
+    if (!isStillShown()) return;
     snackbars.show({
       message: `Completado "${reminder.title}"`,
       action: { label: 'Deshacer', onAction: () => void repository.uncomplete(reminder) },

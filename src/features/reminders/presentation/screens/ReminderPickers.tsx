@@ -7,15 +7,10 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useState } from 'react';
 import { now } from '../../../../core/clock';
-
-export type TimeOfDay = { readonly hour: number; readonly minute: number };
+import { startOfDay, type TimeOfDay } from '../../models/reminderForm';
 
 const DAY_MS = 86_400_000;
 const TEN_YEARS_MS = 315_360_000_000;
-
-export function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
 
 // The pickers open from the outlined buttons, so they show no field of their own. Each
 // opening mounts a fresh picker that starts from the form's value and hands back only a

@@ -13,7 +13,7 @@ import {
   type RingEvent,
 } from '../../../reminders/models/ringEvent';
 import { useRingHistory } from '../../../reminders/providers/useRingHistory';
-import { useMountedRef } from './screenHooks';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 const RESULTS_SHOWN = 5;
 const LATENESS_SAMPLE = 30;
@@ -23,7 +23,7 @@ type AlarmTestReads = { readonly results: RingEvent[]; readonly latenesses: numb
 /** A real alarm ten seconds ahead, how late it rang, the last results, and how late reminders ring. */
 export function AlarmTestSection() {
   const notifications = useAtomValue(notificationServiceProvider);
-  const isMounted = useMountedRef();
+  const isStillShown = useStillShown();
   const [waitingFor, setWaitingFor] = useState<Date | undefined>(undefined);
   const [isStarting, setStarting] = useState(false);
   const reads = useRingHistory<AlarmTestReads>('alarm-test', async (history) => {
@@ -43,9 +43,9 @@ export function AlarmTestSection() {
     setStarting(true);
     try {
       const dueAt = await notifications.sendAlarmTest();
-      if (isMounted.current) setWaitingFor(dueAt);
+      if (isStillShown()) setWaitingFor(dueAt);
     } finally {
-      if (isMounted.current) setStarting(false);
+      if (isStillShown()) setStarting(false);
     }
   };
 

@@ -17,10 +17,11 @@ import {
 import { createBackupServiceAction } from '../../providers/backupProviders';
 import { InvalidBackupError, type BackupPlan, type RestoreMode } from '../../services/backupService';
 import { reminderCount } from './backupTexts';
-import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { RestoreBackupDialog } from './RestoreBackupDialog';
 import { ScreenAppBar } from './ScreenAppBar';
-import { describeError, useFeedback, useMountedRef } from './screenHooks';
+import { errorText } from '../../../../shared/screens/errorText';
+import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 /** The list's size, or an em dash while no list is available. */
 function count(list: AsyncValue<Reminder[]>): string {
@@ -34,8 +35,8 @@ export function BackupRestoreScreen() {
   const completed = useAtomValue(completedRemindersProvider);
   const createService = useSetAtom(createBackupServiceAction);
   const service = useMemo(() => createService(), [createService]);
-  const feedback = useFeedback();
-  const isMounted = useMountedRef();
+  const snackbars = useSnackbars();
+  const isStillShown = useStillShown();
   const [isBusy, setBusy] = useState(false);
   const [plan, setPlan] = useState<BackupPlan | undefined>(undefined);
 
@@ -48,9 +49,9 @@ export function BackupRestoreScreen() {
     } catch (error) {
       message = failure(error);
     }
-    if (!isMounted.current) return;
+    if (!isStillShown()) return;
     setBusy(false);
-    if (message) feedback.show(message);
+    if (message) snackbars.show(message);
   };
 
   const exportBackup = () =>
@@ -59,20 +60,20 @@ export function BackupRestoreScreen() {
         const exported = await service.exportBackup();
         return exported === undefined ? undefined : `Copia exportada: ${reminderCount(exported)}`;
       },
-      (error) => `No se pudo exportar la copia: ${describeError(error)}`,
+      (error) => `No se pudo exportar la copia: ${errorText(error)}`,
     );
 
   const pickBackup = () =>
     runBusy(
       async () => {
         const picked = await service.pickBackup();
-        if (picked && isMounted.current) setPlan(picked);
+        if (picked && isStillShown()) setPlan(picked);
         return undefined;
       },
       (error) =>
         error instanceof InvalidBackupError
           ? error.message
-          : `No se pudo leer el archivo: ${describeError(error)}`,
+          : `No se pudo leer el archivo: ${errorText(error)}`,
     );
 
   const restore = (mode: RestoreMode) => {
@@ -86,7 +87,7 @@ export function BackupRestoreScreen() {
           ? `Copia restaurada: ${reminderCount(written.length)} ${written.length === 1 ? 'añadido' : 'añadidos'}`
           : `Copia restaurada: ${reminderCount(written.length)}`;
       },
-      (error) => `No se pudo restaurar: ${describeError(error)}`,
+      (error) => `No se pudo restaurar: ${errorText(error)}`,
     );
   };
 
@@ -126,7 +127,7 @@ export function BackupRestoreScreen() {
         </Typography>
       </Stack>
       <RestoreBackupDialog plan={plan} onChoose={restore} onCancel={() => setPlan(undefined)} />
-      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+      {snackbars.element}
     </Box>
   );
 }

@@ -17,9 +17,10 @@ import {
   readPlatform,
 } from '../../../../core/providers/coreProviders';
 import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
-import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { ScreenAppBar } from './ScreenAppBar';
-import { describeError, useFeedback, useMountedRef } from './screenHooks';
+import { errorText } from '../../../../shared/screens/errorText';
+import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 const EMPTY_LOG_TEXT = '(vacío — aún no hay eventos registrados)';
 
@@ -38,8 +39,8 @@ export function LogsScreen() {
   const oem = useAtomValue(oemSettingsServiceProvider);
   const logger = useAtomValue(appLoggerProvider);
   const copy = useSetAtom(copyToClipboard);
-  const isMounted = useMountedRef();
-  const feedback = useFeedback();
+  const isStillShown = useStillShown();
+  const snackbars = useSnackbars();
   const [view, setView] = useState<LogView>({ header: '', log: '', isLoading: true });
   const text = `${view.header}\n${view.log}`;
 
@@ -56,7 +57,7 @@ export function LogsScreen() {
       );
     } catch (error) {
       // The log is still worth showing when the phone could not be asked.
-      return `--- ESTADO ---\nNo se pudo comprobar el estado: ${describeError(error)}\n--- REGISTRO ---`;
+      return `--- ESTADO ---\nNo se pudo comprobar el estado: ${errorText(error)}\n--- REGISTRO ---`;
     }
   }, [notifications, battery, oem]);
 
@@ -64,9 +65,9 @@ export function LogsScreen() {
     setView((before) => ({ ...before, isLoading: true }));
     const header = await statusHeader();
     const merged = await logger.readMerged();
-    if (!isMounted.current) return;
+    if (!isStillShown()) return;
     setView({ header, log: merged === '' ? EMPTY_LOG_TEXT : merged, isLoading: false });
-  }, [statusHeader, logger, isMounted]);
+  }, [statusHeader, logger, isStillShown]);
 
   useEffect(() => {
     void load();
@@ -79,7 +80,7 @@ export function LogsScreen() {
     } catch {
       message = 'No se pudo copiar el registro';
     }
-    if (isMounted.current) feedback.show(message);
+    if (isStillShown()) snackbars.show(message);
   };
   const clear = async () => {
     await logger.clear();
@@ -156,7 +157,7 @@ export function LogsScreen() {
         <CopyAll sx={{ mr: 1 }} />
         Copiar
       </Fab>
-      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+      {snackbars.element}
     </Box>
   );
 }

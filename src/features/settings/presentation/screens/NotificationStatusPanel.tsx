@@ -10,8 +10,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
-import { describeError } from './screenHooks';
 import type { Answer } from './useLatestAnswer';
+import { errorText } from '../../../../shared/screens/errorText';
 
 export type NotificationStatusPanelProps = {
   readonly status: Answer<NotificationPermissionStatus> | undefined;
@@ -42,7 +42,7 @@ function StatusLines({ status, battery }: Pick<NotificationStatusPanelProps, 'st
   if (failed && !failed.ok) {
     return (
       <Typography role="alert" variant="body2" sx={{ color: 'error.main' }}>
-        No se pudo comprobar el estado: {describeError(failed.error)}
+        No se pudo comprobar el estado: {errorText(failed.error)}
       </Typography>
     );
   }

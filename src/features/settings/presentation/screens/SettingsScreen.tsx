@@ -27,7 +27,6 @@ import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider, AlertStyleNotifier } from '../../providers/alertStyleProvider';
 import { AlarmTestSection } from './AlarmTestSection';
 import { AlertStyleSelector } from './AlertStyleSelector';
-import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { FloatingAlertHelpTile } from './FloatingAlertHelpTile';
 import { NotificationStatusPanel } from './NotificationStatusPanel';
 import {
@@ -36,8 +35,9 @@ import {
   sendTestWhenAllowed,
 } from './notificationPermission';
 import { ScreenAppBar } from './ScreenAppBar';
-import { useFeedback, useMountedRef } from './screenHooks';
 import { useLatestAnswer } from './useLatestAnswer';
+import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 // Only the time of day is used; a winter date has no daylight-saving gap at 09:00.
 const DEFAULT_REMINDER_TIME = new Date(2000, 0, 1, 9, 0);
@@ -52,10 +52,10 @@ export function SettingsScreen() {
   const alertStyle = useAtomValue(alertStyleProvider);
   const storeAlertStyle = useSetAtom(AlertStyleNotifier.set);
   const { push } = useAppNavigation();
-  const isMounted = useMountedRef();
-  const feedback = useFeedback();
-  const statusQuery = useLatestAnswer<NotificationPermissionStatus>(isMounted);
-  const batteryQuery = useLatestAnswer<boolean>(isMounted);
+  const isStillShown = useStillShown();
+  const snackbars = useSnackbars();
+  const statusQuery = useLatestAnswer<NotificationPermissionStatus>(isStillShown);
+  const batteryQuery = useLatestAnswer<boolean>(isStillShown);
   const [isXiaomi, setXiaomi] = useState(false);
   const [areNotificationsOn, setNotificationsOn] = useState(true);
   const [defaultTime, setDefaultTime] = useState(DEFAULT_REMINDER_TIME);
@@ -69,12 +69,12 @@ export function SettingsScreen() {
     startBatteryQuery(() => battery.isIgnoringBatteryOptimizations());
     oem.isXiaomi().then(
       (answer) => {
-        if (isMounted.current) setXiaomi(answer);
+        if (isStillShown()) setXiaomi(answer);
       },
       // The help entry then simply keeps the steps every phone needs.
       (error: unknown) => console.error('isXiaomi failed', error),
     );
-  }, [notifications, battery, oem, isMounted, startStatusQuery, startBatteryQuery]);
+  }, [notifications, battery, oem, isStillShown, startStatusQuery, startBatteryQuery]);
 
   useEffect(() => refreshStatus(), [refreshStatus]);
 
@@ -88,17 +88,17 @@ export function SettingsScreen() {
   };
   const sendTestNotification = async () => {
     const isSent = await sendTestWhenAllowed(notifications);
-    if (!isMounted.current) return;
-    feedback.show(
+    if (!isStillShown()) return;
+    snackbars.show(
       isSent ? 'Notificación de prueba enviada — debería sonar en 5 s.' : NOTIFICATIONS_BLOCKED_TEXT,
     );
   };
   const testOverlay = async () => {
     await overlay.showNow();
-    if (!isMounted.current) return;
+    if (!isStillShown()) return;
     const canDraw = await oem.canDrawOverlays();
-    if (!isMounted.current) return;
-    feedback.show(
+    if (!isStillShown()) return;
+    snackbars.show(
       canDraw
         ? 'Ventana flotante mostrada.'
         : 'Falta el permiso "Mostrar sobre otras apps" — actívalo abajo.',
@@ -110,7 +110,7 @@ export function SettingsScreen() {
     await storeAlertStyle(style);
     if (style === AlertStyle.fullScreen) await notifications.requestFullScreenIntentPermission();
     await repository.rescheduleAll();
-    if (isMounted.current) feedback.show(`Estilo de alerta: ${style.label}`);
+    if (isStillShown()) snackbars.show(`Estilo de alerta: ${style.label}`);
   };
 
   return (
@@ -203,7 +203,7 @@ export function SettingsScreen() {
           </ListItem>
         </List>
       </Box>
-      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+      {snackbars.element}
     </Box>
   );
 }

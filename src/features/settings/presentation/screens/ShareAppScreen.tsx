@@ -15,9 +15,9 @@ import Typography from '@mui/material/Typography';
 import { atom, useSetAtom } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { readPlatform } from '../../../../core/providers/coreProviders';
-import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { ScreenAppBar } from './ScreenAppBar';
-import { useFeedback, useMountedRef } from './screenHooks';
+import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 function SheetEntry({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
@@ -36,8 +36,8 @@ const copyToClipboard = atom(null, (get, _set, text: string) => readPlatform(get
 export function ShareAppScreen() {
   const [isSheetOpen, setSheetOpen] = useState(false);
   const copy = useSetAtom(copyToClipboard);
-  const isMounted = useMountedRef();
-  const feedback = useFeedback();
+  const isStillShown = useStillShown();
+  const snackbars = useSnackbars();
   const close = () => setSheetOpen(false);
 
   const copyLink = async () => {
@@ -48,7 +48,7 @@ export function ShareAppScreen() {
     } catch {
       message = 'No se pudo copiar el enlace';
     }
-    if (isMounted.current) feedback.show(message);
+    if (isStillShown()) snackbars.show(message);
   };
 
   return (
@@ -84,7 +84,7 @@ export function ShareAppScreen() {
           </List>
         </Box>
       </Drawer>
-      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+      {snackbars.element}
     </Box>
   );
 }

@@ -12,7 +12,7 @@ import { AsyncValue } from '../../../../core/utils/asyncValue';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import { activeRemindersProvider } from '../../../reminders/providers/reminderProviders';
 import { ScreenAppBar } from './ScreenAppBar';
-import { describeError } from './screenHooks';
+import { errorText } from '../../../../shared/screens/errorText';
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -35,7 +35,7 @@ function SummaryBody() {
   if (active.state === 'error') {
     return (
       <Centred>
-        <Typography role="alert">Error: {describeError(active.error)}</Typography>
+        <Typography role="alert">Error: {errorText(active.error)}</Typography>
       </Centred>
     );
   }

@@ -5,28 +5,24 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { homeWidgetServiceProvider } from '../../../../core/providers/coreProviders';
 import { type WidgetColorPreset, WidgetColorPresets } from '../../../reminders/models/widgetColorPreset';
-import { FeedbackSnackbar } from './FeedbackSnackbar';
 import { PresetCard } from './PresetCard';
 import { ScreenAppBar } from './ScreenAppBar';
-import { useFeedback, useMountedRef } from './screenHooks';
+import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 /** Picks the home widget's colours from live previews; the choice lives in the widget's own store. */
 export function WidgetThemeScreen() {
   const widget = useAtomValue(homeWidgetServiceProvider);
   const [current, setCurrent] = useState<WidgetColorPreset | undefined>(undefined);
   const [isSaving, setSaving] = useState(false);
-  const isMounted = useMountedRef();
-  const feedback = useFeedback();
+  const isStillShown = useStillShown();
+  const snackbars = useSnackbars();
 
   useEffect(() => {
-    let isShown = true;
     void widget.loadColorPreset().then((preset) => {
-      if (isShown) setCurrent(preset);
+      if (isStillShown()) setCurrent(preset);
     });
-    return () => {
-      isShown = false;
-    };
-  }, [widget]);
+  }, [widget, isStillShown]);
 
   const select = async (preset: WidgetColorPreset) => {
     setCurrent(preset);
@@ -35,9 +31,9 @@ export function WidgetThemeScreen() {
       await widget.saveColorPreset(preset);
     } catch (error) {
       console.error('saveColorPreset failed', error);
-      if (isMounted.current) feedback.show('No se pudo guardar el color del widget.');
+      if (isStillShown()) snackbars.show('No se pudo guardar el color del widget.');
     }
-    if (isMounted.current) setSaving(false);
+    if (isStillShown()) setSaving(false);
   };
 
   return (
@@ -57,7 +53,7 @@ export function WidgetThemeScreen() {
           />
         ))}
       </Stack>
-      <FeedbackSnackbar message={feedback.message} onClose={feedback.close} />
+      {snackbars.element}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 export type Answer<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
@@ -7,21 +7,21 @@ export type Answer<T> =
  * The answer of the query started last; an older query that finishes later is dropped, and
  * the previous answer stays on screen while a new query runs.
  */
-export function useLatestAnswer<T>(isMounted: RefObject<boolean>) {
+export function useLatestAnswer<T>(isStillShown: () => boolean) {
   const [answer, setAnswer] = useState<Answer<T> | undefined>(undefined);
   const latest = useRef(0);
   const start = useCallback(
     (query: () => Promise<T>) => {
       const run = ++latest.current;
       const settle = (next: Answer<T>) => {
-        if (isMounted.current && run === latest.current) setAnswer(next);
+        if (isStillShown() && run === latest.current) setAnswer(next);
       };
       query().then(
         (value) => settle({ ok: true, value }),
         (error: unknown) => settle({ ok: false, error }),
       );
     },
-    [isMounted],
+    [isStillShown],
   );
   return { answer, start };
 }

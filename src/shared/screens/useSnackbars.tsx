@@ -2,9 +2,9 @@ import Close from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 
-export const FEEDBACK_SNACKBAR_MS = 4000;
+export const FEEDBACK_DURATION_MS = 4000;
 
 export type SnackbarRequest = {
   message: string;
@@ -14,34 +14,46 @@ export type SnackbarRequest = {
 
 type QueuedSnackbar = SnackbarRequest & { key: number };
 
-export type SnackbarQueue = {
-  /** Adds a snackbar behind the ones already waiting; it never hides the one showing. */
-  show(request: SnackbarRequest): void;
+export type Snackbars = {
+  /**
+   * Shows a snackbar: it replaces a plain message that is showing (and starts its 4 s
+   * again), and waits behind one with an action, which is never hidden.
+   */
+  show(request: SnackbarRequest | string): void;
   /** The element to render once on the screen. */
   element: ReactNode;
 };
 
-let nextKey = 1;
-
-/** A screen's snackbars, shown one at a time in the order asked for. */
-export function useSnackbarQueue(options: { bottomOffset?: number } = {}): SnackbarQueue {
-  const [queue, setQueue] = useState<readonly QueuedSnackbar[]>([]);
-  const [isOpen, setIsOpen] = useState(true);
+/** A screen's snackbars, one at a time. */
+export function useSnackbars(options: { bottomOffset?: number } = {}): Snackbars {
+  const [{ queue, isOpen }, setState] = useState<{ queue: readonly QueuedSnackbar[]; isOpen: boolean }>({
+    queue: [],
+    isOpen: true,
+  });
+  const nextKey = useRef(1);
   const current = queue[0];
 
-  const show = useCallback((request: SnackbarRequest) => {
-    setQueue((waiting) => [...waiting, { ...request, key: nextKey++ }]);
+  const show = useCallback((request: SnackbarRequest | string) => {
+    const queued = {
+      ...(typeof request === 'string' ? { message: request } : request),
+      key: nextKey.current++,
+    };
+    setState((before) => {
+      const [showing, ...waiting] = before.queue;
+      // Open again: the plain message being replaced may already be on its way out.
+      if (showing && !showing.action) return { queue: [queued, ...waiting], isOpen: true };
+      return { ...before, queue: [...before.queue, queued] };
+    });
   }, []);
 
   const close = useCallback((_event?: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the screen does not dismiss: undo must stay within reach.
     if (reason === 'clickaway') return;
-    setIsOpen(false);
+    setState((before) => ({ ...before, isOpen: false }));
   }, []);
 
   const next = useCallback(() => {
-    setQueue((waiting) => waiting.slice(1));
-    setIsOpen(true);
+    setState((before) => ({ queue: before.queue.slice(1), isOpen: true }));
   }, []);
 
   const { bottomOffset } = options;
@@ -53,7 +65,7 @@ export function useSnackbarQueue(options: { bottomOffset?: number } = {}): Snack
         key={current.key}
         open={isOpen}
         message={current.message}
-        autoHideDuration={action ? null : FEEDBACK_SNACKBAR_MS}
+        autoHideDuration={action ? null : FEEDBACK_DURATION_MS}
         onClose={close}
         slotProps={{ transition: { onExited: next } }}
         sx={bottomOffset === undefined ? undefined : { bottom: { xs: bottomOffset, sm: bottomOffset } }}
