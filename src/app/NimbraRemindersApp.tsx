@@ -5,6 +5,7 @@ import { notificationServiceProvider, remindersRepositoryProvider } from '../cor
 import { appRouterProvider, preloadScreens, type AppRouter } from '../core/router/appRouter';
 import { AppLook } from './AppLook';
 import { installFocusRescue } from './focusRescue';
+import { reconcileAlarmsWhenListed } from './reconcileAtStart';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
 
 type Store = ReturnType<typeof useStore>;
@@ -21,7 +22,6 @@ export function _bootstrap(store: Store, router: AppRouter): void {
   service.onOpen = async (id) => {
     await router.navigate(`/alarm/${id}`);
   };
-  service.replayLaunchAction();
 }
 
 /** The application root: the router, the terminal theme and Spanish everywhere. */
@@ -33,8 +33,17 @@ export function NimbraRemindersApp() {
   useEffect(() => installFocusRescue(document), []);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => _bootstrap(store, router));
-    return () => cancelAnimationFrame(frame);
+    let stopReconcile: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      _bootstrap(store, router);
+      // After the handlers: an alarm owed since the app was closed may open the alarm page,
+      // and the action that launched the app is carried out once the set is reconciled.
+      stopReconcile = reconcileAlarmsWhenListed(store);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopReconcile?.();
+    };
   }, [store, router]);
 
   useEffect(() => {

@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationService } from '../features/reminders/services/notificationService';
+import { appDatabaseProvider } from '../core/providers/coreProviders';
+import { ReminderDomainMapper } from '../features/reminders/data/reminderMappers';
 import { AlertStyle } from '../features/settings/models/alertStyle';
 import { aReminder } from '../testing/builders';
 import { createTestApp, type TestApp } from '../testing/testApp';
@@ -52,6 +54,26 @@ describe('start-up', () => {
     start({ preferences: { onboarding_completed: true } });
     await waitFor(() => expect(app.fakes.widgets.values.get('upcoming_reminders')).toBe('[]'));
     expect(app.fakes.widgets.redraws()).toEqual(['RemindersWidgetProvider']);
+  });
+
+  it('places again, once the list is shown, the alarms a crash left out, and drops the stale ones', async () => {
+    app = createTestApp({ preferences: { onboarding_completed: true } });
+    const kept = await app.repository.create(
+      aReminder({ title: 'Regar', scheduledAt: new Date(Date.now() + 3_600_000) }),
+    );
+    const done = await app.repository.create(
+      aReminder({ title: 'Hecho', scheduledAt: new Date(Date.now() + 7_200_000) }),
+    );
+    // What a crash can leave: the completion stored, its cancel and the other alarm lost.
+    await app.store
+      .get(appDatabaseProvider)
+      .remindersDao.updateReminder(
+        ReminderDomainMapper.toCompanion(done.copyWith({ isCompleted: true, completedAt: new Date() })),
+      );
+    app.fakes.scheduler.pending.delete(kept.id!);
+    act(() => startApp(root, app.platform));
+    await screen.findByText('Regar');
+    await waitFor(() => expect([...app.fakes.scheduler.pending.keys()]).toEqual([kept.id]));
   });
 
   it('starts at the alarm page of the reminder whose notification was tapped', async () => {

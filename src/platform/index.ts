@@ -5,6 +5,7 @@ import { createFloatingAlarm } from './web/floatingAlarm';
 import { createWebInstanceLock } from './web/instanceLock';
 import { createWebLifecycle } from './web/lifecycle';
 import { createNativeLog } from './web/nativeLog';
+import { createWorkerTicker } from './web/dueTimer';
 import { createWebNotificationScheduler } from './web/notificationScheduler';
 import { createLocalStoragePreferences } from './web/preferences';
 import { registerServiceWorker } from './web/serviceWorkerRegistration';
@@ -30,7 +31,11 @@ export function createWebPlatform(): Platform {
     openRingHistory: () => createWebSqlConnection('nimbra_ring_history.sqlite'),
     instanceLock: createWebInstanceLock(),
     get scheduler() {
-      return (scheduler ??= createWebNotificationScheduler({ nativeLog }));
+      return (scheduler ??= createWebNotificationScheduler({
+        nativeLog,
+        isHeldUntilReconciled: true,
+        ticker: createWorkerTicker(),
+      }));
     },
     get host() {
       return (host ??= createWebHost({ nativeLog, floatingAlarm: createFloatingAlarm({ nativeLog }) }));

@@ -150,6 +150,22 @@ export type NotificationScheduler = {
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** Places a notification, replacing a pending one with the same id; rejects a moment not in the future. */
   schedule(notification: ScheduledNotification): Promise<void>;
+  /**
+   * Places and removes many notifications in one write, each placed one replacing a pending
+   * one of its id. Invalid ones (an id outside 32 bits, a moment not in the future) are left
+   * out and answered with their error; a failed write rejects the whole change.
+   */
+  scheduleAll(
+    notifications: readonly ScheduledNotification[],
+    cancelIds: readonly number[],
+  ): Promise<Array<{ readonly id: number; readonly error: unknown }>>;
+  /**
+   * Makes the pending notifications of ids 0 and above exactly what must ring, in one write:
+   * a future one is placed (kept when already pending as it is), a past one is shown at once
+   * when it fell due while nothing ran and was never shown, and otherwise keeps what is
+   * pending for its id (a snooze). Others of those ids are dropped; ids below 0 are left alone.
+   */
+  reconcile(notifications: readonly ScheduledNotification[]): Promise<void>;
   /** Removes the pending or shown notification with this id; quiet when there is none. */
   cancel(id: number): Promise<void>;
   /** The response that launched the app, if one did. */

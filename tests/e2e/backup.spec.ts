@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { PENDING_NOTIFICATIONS_KEY } from '../../src/platform/web/notificationScheduler';
+import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { BackupPage } from './pages/BackupPage';
 import { ReminderListPage } from './pages/ReminderListPage';
@@ -30,11 +30,24 @@ function rowsOf(bytes: Uint8Array): Record<string, unknown>[] {
   return rows.map((row) => ({ ...row }));
 }
 
+/** The ids the scheduler's pending store holds. */
 async function pendingIds(page: Page): Promise<number[]> {
-  return page.evaluate(
-    (key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ id: number }>).map((n) => n.id).sort(),
-    PENDING_NOTIFICATIONS_KEY,
-  );
+  return page.evaluate(async (name) => {
+    // Opening a database that does not exist yet would create it without its stores.
+    if (!(await indexedDB.databases()).some((database) => database.name === name)) return [];
+    return new Promise<number[]>((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const keys = open.result.transaction('pending').objectStore('pending').getAllKeys();
+        keys.onerror = () => reject(keys.error);
+        keys.onsuccess = () => {
+          open.result.close();
+          resolve((keys.result as number[]).sort());
+        };
+      };
+    });
+  }, PENDING_DATABASE_NAME);
 }
 
 async function threeReminders(page: Page): Promise<ReminderListPage> {

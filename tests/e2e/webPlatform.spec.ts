@@ -30,6 +30,7 @@ type Harness = {
     launchDetails(): Promise<LaunchDetails | null>;
     shown(): Promise<ShownNotification[]>;
   };
+  workerTicker: { tickAfter(delayMs: number): Promise<number> };
   host: { invoke(method: string, args?: HostArgs): Promise<{ result?: unknown; error?: string }> };
   documents: DocumentsHarness;
   widgets: {
@@ -124,7 +125,7 @@ test.describe('notifications', () => {
           title: 'Pagar luz',
           body: 'Antes del viernes',
           tag: '42',
-          data: { payload: '42', id: 42 },
+          data: { payload: '42', id: 42, token: expect.stringMatching(/^[0-9a-f]{32}$/) },
           requireInteraction: false,
           actions: [
             { action: 'snooze_10', title: 'Posponer 10 min' },
@@ -137,6 +138,13 @@ test.describe('notifications', () => {
         new RegExp(`${STAMPED_NATIVE_LINE.source}Notificación mostrada id=42 \\(retraso 0 s\\)$`),
       ),
     ]);
+  });
+
+  test('the due timer in a worker ticks after its delay', async ({ page }) => {
+    await openHarness(page);
+    const elapsed = await page.evaluate(() => window.harness.workerTicker.tickAfter(300));
+    expect(elapsed).toBeGreaterThanOrEqual(299);
+    expect(elapsed).toBeLessThan(5_000);
   });
 
   test('cancel removes a pending and a shown notification', async ({ page }) => {

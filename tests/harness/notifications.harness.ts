@@ -3,6 +3,7 @@
  * them; the page registers the real service worker first.
  */
 import type { HostArgs, NotificationAction, NotificationResponse } from '../../src/platform/ports';
+import { createPageTicker, createWorkerTicker } from '../../src/platform/web/dueTimer';
 import { createFloatingAlarm } from '../../src/platform/web/floatingAlarm';
 import { createNativeLog } from '../../src/platform/web/nativeLog';
 import { createWebNotificationScheduler } from '../../src/platform/web/notificationScheduler';
@@ -22,7 +23,12 @@ export async function register(harness: Record<string, unknown>): Promise<void> 
   await navigator.serviceWorker.ready;
 
   const nativeLog = createNativeLog();
-  const scheduler = createWebNotificationScheduler({ nativeLog });
+  // Playwright's clock drives the page's own timers, not a worker's: the tests here move time
+  // by it, so the scheduler waits on a page timer (the worker's is tested on its own).
+  const scheduler = createWebNotificationScheduler({
+    nativeLog,
+    ticker: createPageTicker({ isHandedOn: false }),
+  });
   const host = createWebHost({ nativeLog, floatingAlarm: createFloatingAlarm({ nativeLog }) });
   const responses: NotificationResponse[] = [];
 
@@ -78,6 +84,15 @@ export async function register(harness: Record<string, unknown>): Promise<void> 
           notification as unknown as { actions: Array<{ action: string; title: string }> }
         ).actions.map(({ action, title }) => ({ action, title })),
       }));
+    },
+  };
+
+  harness.workerTicker = {
+    /** Arms the worker's timer and answers how long after arming its tick came, in ms. */
+    tickAfter(delayMs: number): Promise<number> {
+      const ticker = createWorkerTicker();
+      const armed = performance.now();
+      return new Promise((resolve) => ticker.arm(delayMs, () => resolve(performance.now() - armed)));
     },
   };
 

@@ -242,3 +242,23 @@ describe('clear', () => {
     expect(host.callsOf('clearNativeLog')).toHaveLength(1);
   });
 });
+
+describe('logAll', () => {
+  it.each([
+    ['far below the limit', 10],
+    ['crossing the limit partway through the batch', 1_300],
+    ['already over the limit', 1_400],
+  ])('leaves the file as one log per entry would, %s', async (_case, existingLines) => {
+    const existing = numberedLines(existingLines, 100);
+    const entries = Array.from({ length: 700 }, (_, i) => `Recordatorio cancelado id=${i}`);
+    const oneByOne = setup({ [FILE]: existing });
+    for (const entry of entries) await oneByOne.logger.log(entry);
+    const batched = setup({ [FILE]: existing });
+    await batched.logger.logAll(entries);
+    expect(batched.documents.files.get(FILE)).toBe(oneByOne.documents.files.get(FILE));
+    // And the next single entry still follows the same rule.
+    await oneByOne.logger.log('siguiente');
+    await batched.logger.log('siguiente');
+    expect(batched.documents.files.get(FILE)).toBe(oneByOne.documents.files.get(FILE));
+  });
+});

@@ -74,6 +74,17 @@ export class AppLogger {
     return written;
   }
 
+  /**
+   * Appends entries in one write, ending as a `log` of each in turn would leave the file.
+   * Never fails.
+   */
+  logAll(messages: readonly string[]): Promise<void> {
+    if (messages.length === 0) return this.#writing;
+    const written = this.#writing.then(() => this.#appendAll(messages)).catch(() => undefined);
+    this.#writing = written;
+    return written;
+  }
+
   /** The whole app log; "" when there is none. */
   async readAppLog(): Promise<string> {
     try {
@@ -144,6 +155,38 @@ export class AppLogger {
       delete: () => documents.delete(LOG_FILE_NAME),
     };
     return this.#file;
+  }
+
+  async #appendAll(messages: readonly string[]): Promise<void> {
+    const clears = this.#clears;
+    let length = this.#knownLength;
+    this.#knownLength = undefined;
+    const file = await this._logFile();
+    length ??= (await file.exists()) ? await file.length() : 0;
+    const stamp = format(now(), 'yyyy-MM-dd HH:mm:ss');
+    const entries = messages.map((message) => `[${stamp}] [app] ${message}\n`);
+    const added = entries.reduce((sum, entry) => sum + utf8Length(entry), 0);
+    if (
+      length <= LOG_TRIM_THRESHOLD_BYTES &&
+      length + added - utf8Length(entries.at(-1) ?? '') <= LOG_TRIM_THRESHOLD_BYTES
+    ) {
+      // No entry but the last could find the file past the limit: one append does it.
+      await file.appendText(entries.join(''));
+      if (clears === this.#clears) this.#knownLength = length + added;
+      return;
+    }
+    // Some entry would trim first: play the entries through in memory, then write once.
+    let lines = length > 0 ? splitLines(await file.readText()) : [];
+    let size = length;
+    for (const entry of entries) {
+      if (size > LOG_TRIM_THRESHOLD_BYTES) {
+        lines = takeLast(lines, LOG_TRIM_KEEP_LINES);
+        size = utf8Length(`${lines.join('\n')}\n`);
+      }
+      lines.push(entry.slice(0, -1));
+      size += utf8Length(entry);
+    }
+    await file.writeText(`${lines.join('\n')}\n`);
   }
 
   async #append(message: string): Promise<void> {

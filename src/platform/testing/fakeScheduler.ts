@@ -40,6 +40,22 @@ export function createFakeScheduler() {
   let handlers: Handlers | undefined;
   let launch: LaunchDetails | null = null;
 
+  /** Each `scheduleAll`: the ids placed and cancelled in that one write. */
+  const writes: Array<{ placed: number[]; cancelled: number[] }> = [];
+  /** Each `reconcile`: the ids it was given. */
+  const reconciles: number[][] = [];
+
+  function check(notification: ScheduledNotification): void {
+    if (!Number.isInteger(notification.id) || notification.id < INT32_MIN || notification.id > INT32_MAX) {
+      throw new RangeError(`Notification id ${notification.id} is not a 32-bit integer`);
+    }
+    if (!(notification.at.getTime() > now().getTime())) {
+      throw new Error(
+        `Invalid argument (scheduledDate): Must be a date in the future: ${notification.at.toISOString()}`,
+      );
+    }
+  }
+
   const scheduler = {
     async initialize(options) {
       failures.check('initialize');
@@ -51,15 +67,43 @@ export function createFakeScheduler() {
     },
     async schedule(notification) {
       failures.check('schedule');
-      if (!Number.isInteger(notification.id) || notification.id < INT32_MIN || notification.id > INT32_MAX) {
-        throw new RangeError(`Notification id ${notification.id} is not a 32-bit integer`);
-      }
-      if (!(notification.at.getTime() > now().getTime())) {
-        throw new Error(
-          `Invalid argument (scheduledDate): Must be a date in the future: ${notification.at.toISOString()}`,
-        );
-      }
+      check(notification);
       pending.set(notification.id, notification);
+      shown.delete(notification.id);
+    },
+    async scheduleAll(notifications, cancelIds) {
+      failures.check('scheduleAll');
+      const failed: Array<{ id: number; error: unknown }> = [];
+      const placed: ScheduledNotification[] = [];
+      for (const notification of notifications) {
+        try {
+          check(notification);
+          placed.push(notification);
+        } catch (error) {
+          failed.push({ id: notification.id, error });
+        }
+      }
+      writes.push({ placed: placed.map((n) => n.id), cancelled: [...cancelIds] });
+      for (const id of cancelIds) {
+        pending.delete(id);
+        shown.delete(id);
+      }
+      for (const notification of placed) {
+        pending.set(notification.id, notification);
+        shown.delete(notification.id);
+      }
+      return failed;
+    },
+    async reconcile(notifications) {
+      failures.check('reconcile');
+      const nowMs = now().getTime();
+      const wanted = new Set(notifications.map((notification) => notification.id));
+      // A phone fired what fell due while the app was closed: only future ones are placed.
+      for (const notification of notifications) {
+        if (notification.at.getTime() > nowMs) pending.set(notification.id, notification);
+      }
+      for (const id of [...pending.keys()]) if (id >= 0 && !wanted.has(id)) pending.delete(id);
+      reconciles.push(notifications.map((notification) => notification.id));
     },
     async cancel(id) {
       failures.check('cancel');
@@ -106,6 +150,8 @@ export function createFakeScheduler() {
     shown,
     channels,
     requests,
+    writes,
+    reconciles,
     permissions,
     fail: failures.fail,
     recover: failures.recover,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeLateness, MAX_TIMER_DELAY_MS, timerDelay } from './dueTimer';
+import { CLOCK_CHECK_INTERVAL_MS, describeLateness, timerDelay } from './dueTimer';
 
 const DAY = 86_400_000;
 
@@ -8,8 +8,8 @@ describe('timerDelay', () => {
     ['due in a minute waits the minute', 60_000, 60_000],
     ['due now fires at once', 0, 0],
     ['overdue fires at once', -5_000, 0],
-    ['exactly one timer span still fits', MAX_TIMER_DELAY_MS, MAX_TIMER_DELAY_MS],
-    ['forty days waits one span, then looks again', 40 * DAY, MAX_TIMER_DELAY_MS],
+    ['a second more than the clock check waits only the check', 60_001, CLOCK_CHECK_INTERVAL_MS],
+    ['forty days looks at the clock again in a minute', 40 * DAY, CLOCK_CHECK_INTERVAL_MS],
   ])('%s', (_case, dueInMs, expected) => {
     const nowMs = Date.UTC(2026, 0, 5, 8, 30);
     expect(timerDelay(nowMs + dueInMs, nowMs)).toBe(expected);

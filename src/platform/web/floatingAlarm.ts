@@ -6,7 +6,7 @@
  */
 import { format } from 'date-fns';
 import { now } from '../../core/clock';
-import { createDueTimer, describeLateness, watchWakeUps } from './dueTimer';
+import { createDueTimer, createPageTicker, describeLateness, watchWakeUps } from './dueTimer';
 import type { NativeLog } from './nativeLog';
 import { createStoredList, isRecord } from './storedList';
 import { TERMINAL_BACKGROUND, TERMINAL_GREEN, terminalButton } from './terminalLayer';
@@ -181,6 +181,8 @@ export function createFloatingAlarm(options: FloatingAlarmOptions): FloatingAlar
       return moments.length === 0 ? undefined : Math.min(...moments);
     },
     onDue: showDue,
+    // Drawn inside the page, so only seen while it is visible: the page's own timer will do.
+    ticker: createPageTicker({ isHandedOn: false }),
   });
 
   function showDue(): void {

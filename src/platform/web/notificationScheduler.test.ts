@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledNotification } from '../ports';
 import { local } from '../../testing/builders';
-import { createNativeLog } from './nativeLog';
+import { createNativeLog, type NativeLog } from './nativeLog';
 import {
   createWebNotificationScheduler,
-  PENDING_NOTIFICATIONS_KEY,
+  RECONCILE_HOLD_LIMIT_MS,
   visibleActions,
 } from './notificationScheduler';
+import { createMemoryPendingStore, type PendingNotification } from './pendingStore';
 
 const ACTIONS = ['snooze_10', 'snooze_30', 'dismiss'];
 const MINUTE = 60_000;
@@ -27,34 +28,6 @@ describe('visibleActions', () => {
     expect(visibleActions(['a', 'b', 'c', 'd', 'e'], 3)).toEqual(['a', 'b', 'e']);
   });
 });
-
-/** A Storage that keeps its items in memory, notes each write and refuses writes on demand. */
-class RecordingStorage implements Storage {
-  readonly items = new Map<string, string>();
-  isRefusing = false;
-  constructor(private readonly events: string[]) {}
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.isRefusing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    this.events.push(`store ${(JSON.parse(value) as Array<{ id: number }>).map((n) => n.id).join(',')}`);
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.events.push('store nothing');
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
-  }
-}
 
 /** The service worker side as Chromium gives it: a ready registration that shows and lists. */
 function installServiceWorker(events: string[]) {
@@ -116,68 +89,89 @@ function request(id: number, inMs: number, title = `Recordatorio ${id}`): Schedu
   };
 }
 
+type MemoryStore = ReturnType<typeof createMemoryPendingStore>;
+
+function setVisibility(state: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 describe('createWebNotificationScheduler', () => {
   let events: string[];
-  let storage: RecordingStorage;
+  let store: MemoryStore;
+  let nativeLog: NativeLog;
+  let responses: Array<string | null>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(local('2026-01-05T09:30'));
+    vi.stubGlobal('Notification', { permission: 'granted', maxActions: 2 });
+    setVisibility('visible');
     events = [];
-    storage = new RecordingStorage(events);
+    responses = [];
+    store = createMemoryPendingStore();
+    nativeLog = createNativeLog(new MemoryStorage());
+    const write = store.write.bind(store);
+    store.write = async (change) => {
+      await write(change);
+      const put = (change.put ?? []).map((entry) => entry.id);
+      const removed = change.remove ?? [];
+      events.push(`store +${put.join(',')} -${removed.join(',')}`);
+    };
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
-  async function startedScheduler() {
-    const scheduler = createWebNotificationScheduler({ nativeLog: createNativeLog(storage), storage });
+  async function startedScheduler(options: { isHeldUntilReconciled?: boolean } = {}) {
+    const scheduler = createWebNotificationScheduler({ nativeLog, store, ...options });
     await scheduler.initialize({
       defaultIcon: '@mipmap/ic_launcher',
-      onResponse: () => undefined,
+      onResponse: (response) => responses.push(response.payload),
       onBackgroundResponse: () => undefined,
     });
     return scheduler;
   }
 
-  function storedEntries(): Array<{ id: number; title: string }> {
-    return JSON.parse(storage.getItem(PENDING_NOTIFICATIONS_KEY) ?? '[]') as Array<{
-      id: number;
-      title: string;
-    }>;
+  function stored(): string[] {
+    return [...store.entries.values()].map(({ id, title }) => `${id} ${title}`);
   }
 
-  it('writes every change through, so a new page finds the same list', async () => {
+  it('writes each change as one entry, so a new page finds the same set', async () => {
     const worker = installServiceWorker(events);
     const scheduler = await startedScheduler();
     await scheduler.schedule(request(1, 2 * MINUTE));
     await scheduler.schedule(request(2, MINUTE));
     await scheduler.schedule(request(3, 3 * MINUTE));
+    events.length = 0;
     await scheduler.schedule(request(1, 2 * MINUTE, 'Reemplazado'));
     await scheduler.cancel(2);
-    expect(storedEntries().map(({ id, title }) => `${id} ${title}`)).toEqual([
-      '3 Recordatorio 3',
-      '1 Reemplazado',
-    ]);
+    // Replacing is one put: there is never a moment with nothing pending for reminder 1.
+    expect(events.filter((event) => event.startsWith('store'))).toEqual(['store +1 -', 'store + -2']);
+    expect(stored()).toEqual(['1 Reemplazado', '3 Recordatorio 3']);
 
-    // The reload: a scheduler over the same storage, started after both fell due.
+    // The reload: a scheduler over the same store, started after both fell due.
     vi.setSystemTime(Date.now() + 5 * MINUTE);
     await startedScheduler();
     await vi.waitFor(() => expect(worker.shownTags()).toEqual(['1', '3']));
-    expect(storage.getItem(PENDING_NOTIFICATIONS_KEY)).toBeNull();
+    expect(stored()).toEqual([]);
   });
 
-  it('keeps memory as stored when storage refuses a write', async () => {
+  it('keeps memory as stored when the store refuses a write', async () => {
     const worker = installServiceWorker(events);
     const scheduler = await startedScheduler();
     await scheduler.schedule(request(1, MINUTE));
     await scheduler.schedule(request(3, 2 * MINUTE));
-    storage.isRefusing = true;
+    store.isRefusing = true;
     await expect(scheduler.schedule(request(2, MINUTE))).rejects.toThrow('quota');
+    await expect(scheduler.schedule(request(3, 5 * MINUTE, 'Movido'))).rejects.toThrow('quota');
     await expect(scheduler.cancel(1)).rejects.toThrow('quota');
-    storage.isRefusing = false;
+    store.isRefusing = false;
 
     await vi.advanceTimersByTimeAsync(2 * MINUTE);
     expect(worker.shownTags()).toEqual(['1', '3']);
-    expect(storage.getItem(PENDING_NOTIFICATIONS_KEY)).toBeNull();
+    expect(stored()).toEqual([]);
   });
 
   it('hands due notifications over before storing the rest, once each across overlapping wake-ups', async () => {
@@ -190,13 +184,130 @@ describe('createWebNotificationScheduler', () => {
 
     vi.setSystemTime(Date.now() + 2 * MINUTE);
     window.dispatchEvent(new Event('focus'));
-    window.dispatchEvent(new Event('focus'));
-    await vi.advanceTimersByTimeAsync(MINUTE);
-    expect(events).toEqual(['show 1', 'show 2', 'store 3']);
+    document.dispatchEvent(new Event('resume'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['show 1', 'show 2', 'store + -1,2']);
     expect(worker.shownTags()).toEqual(['1', '2']);
 
     // The timer was armed again for the one left.
     await vi.advanceTimersByTimeAsync(8 * MINUTE);
     expect(worker.shownTags()).toEqual(['1', '2', '3']);
   });
+
+  it('looks at the clock every minute: a clock set ahead shows soon, one set back never early', async () => {
+    const worker = installServiceWorker(events);
+    const scheduler = await startedScheduler();
+    await scheduler.schedule(request(1, 60 * MINUTE));
+    await scheduler.schedule(request(2, 2 * MINUTE));
+
+    // Set back an hour: the two minutes of timer pass, but by the clock nothing is due yet.
+    vi.setSystemTime(Date.now() - 60 * MINUTE);
+    await vi.advanceTimersByTimeAsync(3 * MINUTE);
+    expect(worker.shownTags()).toEqual([]);
+
+    // Set ahead past both, with no wake-up event: within a minute they are shown.
+    vi.setSystemTime(Date.now() + 3 * 60 * MINUTE);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(worker.shownTags()).toEqual(['2', '1']);
+  });
+
+  it('keeps a blocked alarm owed while hidden and opens it as the alarm page once visible', async () => {
+    const worker = installServiceWorker(events);
+    vi.stubGlobal('Notification', { permission: 'denied', maxActions: 2 });
+    const scheduler = await startedScheduler();
+    await scheduler.schedule(request(4, MINUTE));
+    setVisibility('hidden');
+
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(worker.shownTags()).toEqual([]);
+    expect(responses).toEqual([]);
+    expect(stored()).toEqual(['4 Recordatorio 4']);
+    // Reported once, not at every minute's look at the clock.
+    expect(nativeLog.read().match(/no mostrada id=4/g)).toHaveLength(1);
+
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(responses).toEqual(['4']);
+    expect(stored()).toEqual([]);
+  });
+
+  it('reconciles with what must ring, holding every showing until then', async () => {
+    const worker = installServiceWorker(events);
+    const at = (minutes: number): number => Date.now() + minutes * MINUTE;
+    const entry = (id: number, atMillis: number, title = `Recordatorio ${id}`): PendingNotification => ({
+      id,
+      title,
+      body: '',
+      atMillis,
+      payload: String(id),
+      requireInteraction: false,
+      actions: [],
+      token: `t${id}`,
+    });
+    // What a crash left: a snooze of 2, 3 at its old time, a deleted reminder 9 already due,
+    // and the test notification; the page last knew the set complete ten minutes ago.
+    await store.write({
+      put: [entry(2, at(5)), entry(3, at(30)), entry(9, at(-1)), entry(-1, at(1), 'Prueba')],
+      coveredThrough: at(-10),
+    });
+    events.length = 0;
+    const scheduler = await startedScheduler({ isHeldUntilReconciled: true });
+    expect(worker.shownTags()).toEqual([]);
+
+    const wanted = [
+      request(1, 20 * MINUTE), // new: placed
+      request(2, -60 * MINUTE), // past, snoozed: its pending entry stays
+      request(3, 40 * MINUTE), // moved: replaced
+      request(4, -5 * MINUTE), // fell due while closed, never shown: shown now
+      request(5, -20 * MINUTE), // was due while a page ran: nothing
+    ];
+    await scheduler.reconcile(wanted);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.filter((event) => event.startsWith('store'))[0]).toBe('store +1,3,4 -9');
+    expect(worker.shownTags()).toEqual(['4']);
+    const left = [...store.entries.values()].map(({ id, atMillis }) => [id, atMillis]);
+    expect(left.sort((a, b) => a[0]! - b[0]!)).toEqual([
+      [-1, at(1)],
+      [1, at(20)],
+      [2, at(5)],
+      [3, at(40)],
+    ]);
+    // Reconciling again with the same set writes no entry.
+    events.length = 0;
+    await scheduler.reconcile(wanted.filter((notification) => notification.id !== 4));
+    expect(events).toEqual(['store + -']);
+  });
+
+  it('shows what is due without a reconcile once the hold runs out', async () => {
+    const worker = installServiceWorker(events);
+    const scheduler = await startedScheduler({ isHeldUntilReconciled: true });
+    await scheduler.schedule(request(1, 1_000));
+    await vi.advanceTimersByTimeAsync(RECONCILE_HOLD_LIMIT_MS - 1_000);
+    expect(worker.shownTags()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(worker.shownTags()).toEqual(['1']);
+  });
 });
+
+/** A Storage in memory, for the native log. */
+class MemoryStorage implements Storage {
+  readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.items.clear();
+  }
+}

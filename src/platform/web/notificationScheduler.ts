@@ -1,9 +1,11 @@
 /*
- * The notification scheduler in the browser. Pending notifications are kept in localStorage
- * under "web_pending_notifications" (a JSON list: id, title, body, due instant in epoch
- * milliseconds, payload, full-screen flag, actions), so a reload keeps them. One timer waits
- * for the soonest; whatever is overdue when the page wakes or starts is shown at once, and
- * each showing (with its lateness) goes to the host's native log.
+ * The notification scheduler in the browser. Pending notifications live in a pending store
+ * (pendingStore.ts: one IndexedDB record per id), mirrored in memory; the reminders database
+ * stays the truth, and `reconcile` brings the store in line with it at every start. One timer
+ * waits for the soonest (looking at the clock at least once a minute); whatever is overdue
+ * when the page wakes or starts is shown at once, and each showing, with its lateness, goes
+ * to the host's native log. A due alarm that cannot be shown stays owed until the page is
+ * visible, where it opens as the alarm page.
  */
 import { now } from '../../core/clock';
 import type {
@@ -12,8 +14,9 @@ import type {
   NotificationAction,
   NotificationResponse,
   NotificationScheduler,
+  ScheduledNotification,
 } from '../ports';
-import { createDueTimer, describeLateness, watchWakeUps } from './dueTimer';
+import { createDueTimer, describeLateness, watchWakeUps, type Ticker } from './dueTimer';
 import type { NativeLog } from './nativeLog';
 import {
   LAUNCH_ACTION_PARAM,
@@ -21,49 +24,25 @@ import {
   parseLaunchSearch,
   parseResponseMessage,
 } from './notificationResponse';
-import { createStoredList, isRecord } from './storedList';
-
-export const PENDING_NOTIFICATIONS_KEY = 'web_pending_notifications';
+import {
+  createIndexedDbPendingStore,
+  newToken,
+  type PendingNotification,
+  type PendingStore,
+  type StoredAction,
+} from './pendingStore';
 
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
-
-type StoredAction = { readonly action: string; readonly title: string };
-
-type PendingNotification = {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly atMillis: number;
-  readonly payload: string;
-  readonly requireInteraction: boolean;
-  readonly actions: readonly StoredAction[];
-};
+/** Without a reconcile by then (an unreadable database, say), what is due rings anyway. */
+export const RECONCILE_HOLD_LIMIT_MS = 10_000;
 
 /** What `showNotification` takes in Chromium; the DOM library leaves out actions and timestamp. */
 export type WebNotificationOptions = NotificationOptions & {
   readonly actions: readonly StoredAction[];
   readonly timestamp: number;
-  readonly data: { readonly payload: string; readonly id: number };
+  readonly data: { readonly payload: string; readonly id: number; readonly token: string };
 };
-
-function isStoredAction(value: unknown): value is StoredAction {
-  return isRecord(value) && typeof value.action === 'string' && typeof value.title === 'string';
-}
-
-function isPendingNotification(value: unknown): value is PendingNotification {
-  return (
-    isRecord(value) &&
-    Number.isInteger(value.id) &&
-    typeof value.title === 'string' &&
-    typeof value.body === 'string' &&
-    Number.isFinite(value.atMillis) &&
-    typeof value.payload === 'string' &&
-    typeof value.requireInteraction === 'boolean' &&
-    Array.isArray(value.actions) &&
-    value.actions.every(isStoredAction)
-  );
-}
 
 /**
  * The buttons that fit when the browser shows at most `maxActions`: the first ones and the
@@ -90,7 +69,7 @@ function optionsFor(notification: PendingNotification): WebNotificationOptions {
   return {
     body: notification.body,
     tag: String(notification.id),
-    data: { payload: notification.payload, id: notification.id },
+    data: { payload: notification.payload, id: notification.id, token: notification.token },
     requireInteraction: notification.requireInteraction,
     actions: visibleActions(notification.actions, maxActionsOfBrowser()),
     timestamp: notification.atMillis,
@@ -109,26 +88,97 @@ function whyNotShown(error: unknown): string {
   return `el navegador no la mostró (${error instanceof Error ? error.message : String(error)})`;
 }
 
+/** Whether a pending entry already says what a new one would: then it is kept as it is. */
+function isSameEntry(a: PendingNotification, b: Omit<PendingNotification, 'token'>): boolean {
+  return (
+    a.atMillis === b.atMillis &&
+    a.title === b.title &&
+    a.body === b.body &&
+    a.payload === b.payload &&
+    a.requireInteraction === b.requireInteraction &&
+    a.actions.length === b.actions.length &&
+    a.actions.every((action, index) => {
+      const other = b.actions[index];
+      return other !== undefined && other.action === action.action && other.title === action.title;
+    })
+  );
+}
+
+function checkId(id: number): void {
+  if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {
+    throw new RangeError(`Notification id ${id} is not a 32-bit integer`);
+  }
+}
+
+function entryOf(notification: ScheduledNotification): PendingNotification {
+  return {
+    id: notification.id,
+    title: notification.title,
+    body: notification.body,
+    atMillis: notification.at.getTime(),
+    payload: notification.payload,
+    requireInteraction: notification.details.fullScreenIntent,
+    actions: notification.details.actions.map(toStoredAction),
+    token: newToken(),
+  };
+}
+
+/** A notification that may be placed now: a 32-bit id and a moment in the future. */
+function futureEntryOf(notification: ScheduledNotification, nowMs: number): PendingNotification {
+  checkId(notification.id);
+  if (!(notification.at.getTime() > nowMs)) {
+    throw new Error(
+      `Invalid argument (scheduledDate): Must be a date in the future: ${String(notification.at)}`,
+    );
+  }
+  // Inexact mode is delivered exactly: a page timer costs the same either way.
+  return entryOf(notification);
+}
+
+function canNotify(): boolean {
+  return (
+    typeof Notification !== 'undefined' &&
+    Notification.permission === 'granted' &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator
+  );
+}
+
+function isVisible(): boolean {
+  return document.visibilityState === 'visible';
+}
+
 export type WebNotificationSchedulerOptions = {
   readonly nativeLog: NativeLog;
-  readonly storage?: Storage;
+  readonly store?: PendingStore;
+  /** Holds every showing until the first `reconcile` (or a time limit), so nothing stale rings. */
+  readonly isHeldUntilReconciled?: boolean;
+  /** What wakes the scheduler for the next due one; the page's own timer unless given. */
+  readonly ticker?: Ticker;
 };
 
-/** The scheduler port over a service worker's notifications and one page timer. */
+/** The scheduler port over a service worker's notifications and one due timer. */
 export function createWebNotificationScheduler(options: WebNotificationSchedulerOptions) {
   const { nativeLog } = options;
-  const stored = createStoredList(
-    options.storage ?? localStorage,
-    PENDING_NOTIFICATIONS_KEY,
-    isPendingNotification,
-  );
-  // The stored list, parsed once and written through on every change: only the tab that holds
-  // the instance lock runs a scheduler, so nothing else changes the stored copy meanwhile.
-  let pendingById: Map<number, PendingNotification> | undefined;
+  const store = options.store ?? createIndexedDbPendingStore({ legacyStorage: globalThis.localStorage });
+  // The store, loaded once and written through on every change: only the tab that holds the
+  // instance lock runs a scheduler, so nothing else changes the stored copy meanwhile.
+  const pendingById = new Map<number, PendingNotification>();
+  let coveredThrough: number | undefined;
+  let loading: Promise<void> | undefined;
+  let isLoaded = false;
+  // Due, but not shown yet (blocked, or the showing failed while hidden): shown on a wake-up.
+  const owed = new Set<number>();
+  let isHeld = options.isHeldUntilReconciled === true;
+  let isReconciled = false;
   // Looked up once: a due alarm should not wait on `ready` before it is handed over.
   let registration: ServiceWorkerRegistration | undefined;
-  const timer = createDueTimer({ nextDueAt, onDue: deliverDue });
-  // Bumped by every cancel, so a showing still under way for that id is taken back.
+  const timer = createDueTimer({
+    nextDueAt,
+    onDue: deliverDue,
+    ...(options.ticker ? { ticker: options.ticker } : {}),
+  });
+  // Bumped by every cancel or replacement, so a showing still under way for that id is taken back.
   const cancellations = new Map<number, number>();
   let onResponse: ((response: NotificationResponse) => void) | undefined;
   let onDelivery: ((report: DeliveryReport) => void) | undefined;
@@ -136,48 +186,129 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   const openedAtMs = now().getTime();
   let isStarted = false;
   let launch: LaunchDetails | undefined;
+  // Writes go out one after another, in the order the changes were made in memory.
+  let writing: Promise<void> = Promise.resolve();
 
-  function pending(): Map<number, PendingNotification> {
-    pendingById ??= new Map(stored.read().map((notification) => [notification.id, notification]));
-    return pendingById;
+  /** Until the first reconcile the stored set may be short of the database: keep its old mark. */
+  function stamp(): number {
+    return isReconciled || coveredThrough === undefined ? now().getTime() : coveredThrough;
   }
 
-  /** Writes the list through; when storage refuses, the memory copy goes back to what is stored. */
-  function persist(): void {
-    try {
-      stored.write([...pending().values()]);
-    } catch (error) {
-      pendingById = undefined;
-      throw error;
+  function write(put: readonly PendingNotification[], remove: readonly number[]): Promise<void> {
+    const change = { put, remove, coveredThrough: stamp() };
+    coveredThrough = change.coveredThrough;
+    const written = writing.then(() => store.write(change));
+    writing = written.catch(() => undefined);
+    return written;
+  }
+
+  /** Applies a change in memory and in the store; when the store refuses, memory goes back. */
+  async function change(put: readonly PendingNotification[], remove: readonly number[]): Promise<void> {
+    const before = new Map<number, PendingNotification | undefined>();
+    for (const id of [...remove, ...put.map((entry) => entry.id)]) {
+      if (!before.has(id)) before.set(id, pendingById.get(id));
     }
+    for (const id of remove) {
+      pendingById.delete(id);
+      owed.delete(id);
+    }
+    for (const entry of put) {
+      // A replaced entry goes to the end, as a new one does.
+      pendingById.delete(entry.id);
+      pendingById.set(entry.id, entry);
+      owed.delete(entry.id);
+    }
+    try {
+      await write(put, remove);
+    } catch (error) {
+      for (const [id, entry] of before) {
+        if (entry) pendingById.set(id, entry);
+        else pendingById.delete(id);
+      }
+      throw error;
+    } finally {
+      timer.rearm();
+    }
+  }
+
+  function load(): Promise<void> {
+    loading ??= store.load().then(async (snapshot) => {
+      for (const entry of snapshot.entries) pendingById.set(entry.id, entry);
+      coveredThrough = snapshot.coveredThrough;
+      isLoaded = true;
+      // A first start marks the moment from which it answers for what falls due.
+      if (coveredThrough === undefined) await write([], []);
+    });
+    return loading;
   }
 
   function nextDueAt(): number | undefined {
     let soonest: number | undefined;
-    for (const { atMillis } of pending().values()) {
+    for (const { id, atMillis } of pendingById.values()) {
+      if (owed.has(id)) continue;
       if (soonest === undefined || atMillis < soonest) soonest = atMillis;
     }
     return soonest;
   }
 
   function deliverDue(): void {
+    if (!isLoaded || isHeld) return;
     const nowMs = now().getTime();
-    const list = pending();
     const due: PendingNotification[] = [];
-    for (const notification of list.values()) {
+    for (const notification of pendingById.values()) {
       if (notification.atMillis <= nowMs) due.push(notification);
     }
-    // Taken off the list before showing, so overlapping wake-ups never show one twice.
-    for (const notification of due) list.delete(notification.id);
     due.sort((a, b) => a.atMillis - b.atMillis);
+    if (due.length === 0) {
+      timer.rearm();
+      return;
+    }
+    if (!canNotify()) {
+      holdOrOpen(due, nowMs, whyNotShown(undefined));
+      return;
+    }
+    // Taken off the list before showing, so overlapping wake-ups never show one twice.
+    for (const notification of due) {
+      pendingById.delete(notification.id);
+      owed.delete(notification.id);
+    }
     // Shown before the storage work, so the alarm does not wait for it.
     for (const notification of due) void show(notification, nowMs);
-    if (due.length > 0) {
-      try {
-        stored.write([...list.values()]);
-      } catch (error) {
-        // These are shown already: the memory copy stays the truth for this page.
-        console.error('Storing the pending notifications failed', error);
+    storeDelivered(due.map((notification) => notification.id));
+    timer.rearm();
+  }
+
+  function storeDelivered(ids: readonly number[]): void {
+    write([], ids).catch((error: unknown) => {
+      // These are shown already: the memory copy stays the truth for this page.
+      console.error('Storing the pending notifications failed', error);
+    });
+  }
+
+  /**
+   * What is due but cannot become a notification: opened as the alarm page when the app is in
+   * front, otherwise kept owed (in the store too) until the page is visible again.
+   */
+  function holdOrOpen(due: readonly PendingNotification[], nowMs: number, cause: string): void {
+    if (isVisible() && onResponse) {
+      for (const notification of due) {
+        pendingById.delete(notification.id);
+        // Reported when it became owed; otherwise now, before the page opens.
+        if (!owed.delete(notification.id)) report(notification, cause);
+        nativeLog.append(`Alarma abierta en la página id=${notification.id}`);
+        onResponse({ actionId: null, payload: notification.payload });
+      }
+      storeDelivered(due.map((notification) => notification.id));
+    } else {
+      for (const notification of due) {
+        if (owed.has(notification.id)) continue;
+        owed.add(notification.id);
+        report(notification, cause);
+        const lateness = describeLateness(nowMs - notification.atMillis);
+        nativeLog.append(
+          `Notificación no mostrada id=${notification.id} (retraso ${lateness}): ${cause}; ` +
+            'sigue pendiente hasta volver a la app',
+        );
       }
     }
     timer.rearm();
@@ -190,14 +321,13 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
 
   async function show(notification: PendingNotification, nowMs: number): Promise<void> {
     const cancelCount = cancellations.get(notification.id) ?? 0;
-    const isOpenedInPage = notification.requireInteraction && document.visibilityState === 'visible';
+    const isOpenedInPage = notification.requireInteraction && isVisible();
     if (isOpenedInPage) {
       // Full screen while the app is in front: open the alarm page as a tap would.
       onResponse?.({ actionId: null, payload: notification.payload });
     }
     const lateness = describeLateness(nowMs - notification.atMillis);
     try {
-      if (!('serviceWorker' in navigator)) throw new Error('Este navegador no admite service workers');
       const ready = registration ?? (await readyRegistration());
       try {
         await ready.showNotification(notification.title, optionsFor(notification));
@@ -208,19 +338,24 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       }
       nativeLog.append(`Notificación mostrada id=${notification.id} (retraso ${lateness})`);
       report(notification, '');
-      if ((cancellations.get(notification.id) ?? 0) !== cancelCount) await closeShown(notification.id);
+      if ((cancellations.get(notification.id) ?? 0) !== cancelCount) await closeShown([notification.id]);
     } catch (error) {
       console.error(`Showing notification ${notification.id} failed`, error);
-      nativeLog.append(
-        `Notificación no mostrada id=${notification.id} (retraso ${lateness}): ${String(error)}`,
-      );
-      report(notification, whyNotShown(error));
-      // Without a notification (no permission, say) the open page is the only way left to
-      // tell the user: open the alarm page as a tap would.
-      if (!isOpenedInPage && document.visibilityState === 'visible') {
-        nativeLog.append(`Alarma abierta en la página id=${notification.id}`);
-        onResponse?.({ actionId: null, payload: notification.payload });
+      if (isOpenedInPage) {
+        nativeLog.append(
+          `Notificación no mostrada id=${notification.id} (retraso ${lateness}): ${String(error)}`,
+        );
+        report(notification, whyNotShown(error));
+        return;
       }
+      if ((cancellations.get(notification.id) ?? 0) !== cancelCount || pendingById.has(notification.id))
+        return;
+      // Still owed: back into the list, to open as the alarm page now or once the app is visible.
+      pendingById.set(notification.id, notification);
+      void write([notification], []).catch((writeError: unknown) =>
+        console.error('Storing an owed notification failed', writeError),
+      );
+      holdOrOpen([notification], nowMs, whyNotShown(error));
     }
   }
 
@@ -241,12 +376,25 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     }
   }
 
-  async function closeShown(id: number): Promise<void> {
+  async function closeShown(ids: readonly number[]): Promise<void> {
     if (!('serviceWorker' in navigator)) return;
     // Not `ready`: with no worker registered it would never settle, and nothing can be shown then.
     const current = registration ?? (await navigator.serviceWorker.getRegistration());
     if (!current) return;
-    for (const shown of await current.getNotifications({ tag: String(id) })) shown.close();
+    if (ids.length === 1) {
+      for (const shown of await current.getNotifications({ tag: String(ids[0]) })) shown.close();
+      return;
+    }
+    const tags = new Set(ids.map(String));
+    for (const shown of await current.getNotifications()) if (tags.has(shown.tag)) shown.close();
+  }
+
+  /** A notification placed anew replaces its earlier showing, as a phone's does. */
+  function takeBack(ids: readonly number[]): void {
+    for (const id of ids) cancellations.set(id, (cancellations.get(id) ?? 0) + 1);
+    if (ids.length > 0) {
+      closeShown(ids).catch((error: unknown) => console.error('Closing notifications failed', error));
+    }
   }
 
   function onMessage(event: MessageEvent): void {
@@ -255,7 +403,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     if (response) onResponse?.(response);
   }
 
-  function start(): void {
+  async function start(): Promise<void> {
     isStarted = true;
     if ('serviceWorker' in navigator) {
       navigator.serviceWorker.addEventListener('message', onMessage);
@@ -263,7 +411,17 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       // Settles once a worker is active (never without one), so the first alarm finds it known.
       void readyRegistration();
     }
+    await load();
     watchWakeUps(deliverDue);
+    if (isHeld) {
+      // One-shot, not chained: released by the first reconcile, or by this at the latest.
+      setTimeout(() => {
+        if (!isHeld) return;
+        isHeld = false;
+        console.warn('No reconcile came in time: showing what the pending store holds');
+        deliverDue();
+      }, RECONCILE_HOLD_LIMIT_MS);
+    }
     deliverDue();
   }
 
@@ -284,44 +442,64 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       onResponse = handlers.onResponse;
       onDelivery = handlers.onDelivery;
       // Responses with no page open come back as a launch address, so the background handler is not used.
-      if (!isStarted) start();
+      if (!isStarted) await start();
+      else await load();
     },
     async createChannel() {
       // The browser has no channels: every notification gets the same presentation.
     },
     async schedule(notification) {
-      const { id } = notification;
-      if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {
-        throw new RangeError(`Notification id ${id} is not a 32-bit integer`);
+      const entry = futureEntryOf(notification, now().getTime());
+      await load();
+      takeBack([entry.id]);
+      await change([entry], []);
+    },
+    async scheduleAll(notifications, cancelIds) {
+      const nowMs = now().getTime();
+      const entries: PendingNotification[] = [];
+      const failures: Array<{ id: number; error: unknown }> = [];
+      for (const notification of notifications) {
+        try {
+          entries.push(futureEntryOf(notification, nowMs));
+        } catch (error) {
+          failures.push({ id: notification.id, error });
+        }
       }
-      const atMillis = notification.at.getTime();
-      if (!(atMillis > now().getTime())) {
-        throw new Error(
-          `Invalid argument (scheduledDate): Must be a date in the future: ${String(notification.at)}`,
-        );
+      await load();
+      takeBack([...cancelIds, ...entries.map((entry) => entry.id)]);
+      const removed = cancelIds.filter((id) => pendingById.has(id));
+      if (entries.length > 0 || removed.length > 0) await change(entries, removed);
+      return failures;
+    },
+    async reconcile(notifications) {
+      await load();
+      const nowMs = now().getTime();
+      const wanted = new Set<number>();
+      const put: PendingNotification[] = [];
+      for (const notification of notifications) {
+        wanted.add(notification.id);
+        const existing = pendingById.get(notification.id);
+        const atMillis = notification.at.getTime();
+        if (atMillis > nowMs) {
+          const entry = entryOf(notification);
+          if (!existing || !isSameEntry(existing, entry)) put.push(entry);
+        } else if (!existing && coveredThrough !== undefined && atMillis > coveredThrough) {
+          // It fell due while no page ran and was never handed over: it is owed now.
+          put.push(entryOf(notification));
+        }
+        // Otherwise a past one keeps what is pending for it (a snooze, or one shown next).
       }
-      // Inexact mode is delivered exactly: a page timer costs the same either way.
-      const entry: PendingNotification = {
-        id,
-        title: notification.title,
-        body: notification.body,
-        atMillis,
-        payload: notification.payload,
-        requireInteraction: notification.details.fullScreenIntent,
-        actions: notification.details.actions.map(toStoredAction),
-      };
-      const list = pending();
-      // A replaced entry goes to the end, as a new one does.
-      list.delete(id);
-      list.set(id, entry);
-      persist();
-      timer.rearm();
+      const remove = [...pendingById.keys()].filter((id) => id >= 0 && !wanted.has(id));
+      isReconciled = true;
+      await change(put, remove);
+      isHeld = false;
+      deliverDue();
     },
     async cancel(id) {
-      if (pending().delete(id)) persist();
-      cancellations.set(id, (cancellations.get(id) ?? 0) + 1);
-      timer.rearm();
-      await closeShown(id);
+      await load();
+      takeBack([id]);
+      if (pendingById.has(id)) await change([], [id]);
+      else timer.rearm();
     },
     async launchDetails() {
       // Read once per page: later calls answer the same, as a phone does for the process.

@@ -9,6 +9,8 @@ import type { Reminder } from '../models/reminder';
 /** What the repository needs of the notification service. */
 export type ReminderAlerts = {
   scheduleForReminder(reminder: Reminder): Promise<void>;
+  /** The same as scheduling each in turn, at a cost linear in their number. */
+  scheduleForReminders(reminders: readonly Reminder[]): Promise<void>;
   cancelForReminder(id: number): Promise<void>;
 };
 
@@ -118,12 +120,10 @@ export class RemindersRepository {
     return written;
   }
 
-  /** Schedules every active reminder again, one after another, soonest first. */
+  /** Schedules every active reminder again, soonest first. */
   async rescheduleAll(): Promise<void> {
     const reminders = await firstValue(this.watchActive());
-    for (const reminder of reminders) {
-      await this.alerts.scheduleForReminder(reminder);
-    }
+    await this.alerts.scheduleForReminders(reminders);
   }
 }
 

@@ -12,7 +12,7 @@ import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection
 import { AlertStyle } from '../../settings/models/alertStyle';
 import { RingHistory } from '../data/ringHistory';
 import { testResultText } from '../models/ringEvent';
-import { NotificationService } from './notificationService';
+import { NotificationService, notificationBody } from './notificationService';
 import { OverlayAlarmService } from './overlayAlarmService';
 
 const NOW = '2026-01-05T08:00';
@@ -190,6 +190,79 @@ describe('scheduleForReminder', () => {
       service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:30') })),
     ).rejects.toThrow('host down');
     expect(fake.pending.has(42)).toBe(true);
+  });
+});
+
+describe('replacing, batches and reconciling', () => {
+  it('replaces a pending notification without ever removing it first', async () => {
+    const { fake, service } = setup();
+    const calls: string[] = [];
+    const { schedule, cancel } = fake.scheduler;
+    fake.scheduler.schedule = (notification) => (calls.push('schedule'), schedule(notification));
+    fake.scheduler.cancel = (id) => (calls.push('cancel'), cancel(id));
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:30') }));
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T10:30') }));
+    expect(calls).toEqual(['schedule', 'schedule']);
+    expect(fake.pending.get(42)?.at).toEqual(local('2026-01-05T10:30'));
+  });
+
+  it('takes the old notification back when the new one cannot be placed, and tells the listeners', async () => {
+    const { fake, service } = setup();
+    const failures: string[] = [];
+    service.onScheduleFailure((reminder, error) => failures.push(`${reminder.id}: ${String(error)}`));
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T09:30') }));
+    fake.fail('schedule', new Error('QuotaExceededError'));
+    await service.scheduleForReminder(aReminder({ id: 42, scheduledAt: local('2026-01-05T10:30') }));
+    expect(fake.pending.has(42)).toBe(false);
+    expect(failures).toEqual(['42: Error: QuotaExceededError']);
+  });
+
+  it('schedules a whole list in one write, logging as one scheduling after another would', async () => {
+    const { fake, service, messages } = setup();
+    const refusing = aReminder({ id: 2 ** 31, scheduledAt: local('2026-01-05T11:00') });
+    const failures: number[] = [];
+    service.onScheduleFailure((reminder) => failures.push(reminder.id ?? 0));
+    await service.scheduleForReminders([
+      aReminder({ id: 3, scheduledAt: local('2026-01-05T07:00') }),
+      aReminder({ id: 1, scheduledAt: local('2026-01-05T09:30') }),
+      aReminder({ id: 9, isCompleted: true, scheduledAt: local('2026-01-05T09:30') }),
+      refusing,
+    ]);
+    expect(fake.writes).toEqual([{ placed: [1], cancelled: [3] }]);
+    expect(messages()).toEqual([
+      'Recordatorio cancelado id=3',
+      'Recordatorio cancelado id=1',
+      'Notificación programada id=1 para 2026-01-05 08:30:00.000Z (notificaciones=true, exactas=true, estilo=popup)',
+      `Recordatorio cancelado id=${2 ** 31}`,
+      `ERROR al programar notificación id=${2 ** 31}: RangeError: Notification id 2147483648 is not a 32-bit integer`,
+    ]);
+    expect(failures).toEqual([2 ** 31]);
+  });
+
+  it('reconciles with the active reminders under the current style, leaving out completed ones', async () => {
+    const { fake, service } = setup();
+    service.alertStyle = AlertStyle.fullScreen;
+    await service.reconcile([
+      aReminder({ id: 1, notes: '', scheduledAt: local('2026-01-05T09:30') }),
+      aReminder({ id: 2, notes: 'Llevar el DNI', scheduledAt: local('2026-01-05T07:30') }),
+      aReminder({ id: 3, isCompleted: true, scheduledAt: local('2026-01-05T09:30') }),
+    ]);
+    expect(fake.reconciles).toEqual([[1, 2]]);
+    expect(fake.pending.get(1)).toMatchObject({ body: 'Recordatorio', payload: '1' });
+    expect(fake.pending.get(1)?.details.fullScreenIntent).toBe(true);
+  });
+});
+
+describe('notificationBody', () => {
+  const long = (count: number, character = 'a') => character.repeat(count);
+  it.each([
+    ['empty notes give the fallback', '', 'Recordatorio'],
+    ['300 characters stay whole', long(300), long(300)],
+    ['301 are cut to 299 and the ellipsis', long(301), `${long(299)}…`],
+    ['300 emoji of two code units each stay whole', long(300, '😀'), long(300, '😀')],
+    ['a cut never splits an emoji or a flag', long(310, '🇪🇸'), `${long(299, '🇪🇸')}…`],
+  ])('%s', (_case, notes, expected) => {
+    expect(notificationBody(notes, 'Recordatorio')).toBe(expected);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
   NotificationDetails,
   NotificationResponse,
   NotificationScheduler,
+  ScheduledNotification,
   ScheduleMode,
 } from '../../../platform/ports';
 import { AlertStyle } from '../../settings/models/alertStyle';
@@ -75,6 +76,39 @@ export type NotificationPermissionStatus = {
 
 export type SnoozeHandler = (id: number, delayMs: number) => void | Promise<void>;
 export type ReminderIdHandler = (id: number) => void | Promise<void>;
+export type ScheduleFailureListener = (reminder: Reminder, error: unknown) => void;
+
+/** How much of the notes a notification carries: enough to read, never enough to fill storage. */
+export const NOTIFICATION_BODY_MAX_CHARACTERS = 300;
+
+const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
+
+/** The notes as a notification body: `fallback` when empty, cut on a character with "…" when long. */
+export function notificationBody(notes: string, fallback: string): string {
+  if (notes === '') return fallback;
+  // Cheap first test: a text of few code units cannot have too many characters.
+  if (notes.length <= NOTIFICATION_BODY_MAX_CHARACTERS) return notes;
+  const kept: string[] = [];
+  for (const { segment } of graphemes.segment(notes)) {
+    if (kept.length === NOTIFICATION_BODY_MAX_CHARACTERS) {
+      return `${kept.slice(0, NOTIFICATION_BODY_MAX_CHARACTERS - 1).join('')}…`;
+    }
+    kept.push(segment);
+  }
+  return notes;
+}
+
+function programmedLine(
+  id: number,
+  at: Date,
+  status: NotificationPermissionStatus,
+  style: AlertStyle,
+): string {
+  return (
+    `Notificación programada id=${id} para ${formatUtcMoment(at)} ` +
+    `(notificaciones=${status.notificationsEnabled}, exactas=${status.exactAlarmsAllowed}, estilo=${style.id})`
+  );
+}
 
 /** A whole decimal number (optionally signed), or undefined: "4x", "" and "1.5" are not ids. */
 function parseId(payload: string | null): number | undefined {
@@ -110,6 +144,7 @@ export class NotificationService {
   #initializing: Promise<void> | undefined;
   #launchAction: NotificationResponse | undefined;
   #isLaunchActionReplayed = false;
+  readonly #failureListeners = new Set<ScheduleFailureListener>();
 
   constructor(
     private readonly scheduler: NotificationScheduler,
@@ -146,30 +181,27 @@ export class NotificationService {
     this.#isInitialized = true;
   }
 
-  /** (Re)schedules the reminder's alert; a reminder without id, completed or past gets none. */
+  /**
+   * (Re)schedules the reminder's alert; a reminder without id, completed or past gets none.
+   * A future one's notification is replaced in one step, never cancelled first: a crash
+   * between the two would leave the reminder with no alarm.
+   */
   async scheduleForReminder(reminder: Reminder): Promise<void> {
     const id = reminder.id;
     if (id === undefined || reminder.isCompleted) return;
-    await this.#cancel(id);
     const at = reminder.scheduledAt;
-    // Also stops on an invalid date, which compares false.
-    if (!(at.getTime() > now().getTime())) return;
+    // Also true for an invalid date, which compares false.
+    if (!(at.getTime() > now().getTime())) {
+      await this.#cancel(id);
+      return;
+    }
+    await this.overlay.cancel(id);
+    await this.logger.log(`Recordatorio cancelado id=${id}`);
     try {
       const status = await this.permissionStatus();
       const style = this.alertStyle;
-      await this.scheduler.schedule({
-        id,
-        title: reminder.title,
-        body: reminder.notes === '' ? 'Recordatorio' : reminder.notes,
-        at,
-        details: this._details(style),
-        mode: scheduleMode(status),
-        payload: String(id),
-      });
-      await this.logger.log(
-        `Notificación programada id=${id} para ${formatUtcMoment(at)} ` +
-          `(notificaciones=${status.notificationsEnabled}, exactas=${status.exactAlarmsAllowed}, estilo=${style.id})`,
-      );
+      await this.scheduler.schedule(this.#notificationOf(reminder, id, at, style, status));
+      await this.logger.log(programmedLine(id, at, status, style));
       this.history.record({ reminderId: id, kind: 'scheduled', dueAt: at });
     } catch (error) {
       console.error(`scheduleForReminder failed for reminder ${id}`, error);
@@ -180,11 +212,123 @@ export class NotificationService {
         dueAt: at,
         detail: `no se pudo programar (${errorText(error)})`,
       });
+      this.#reportScheduleFailure(reminder, error);
+      // The earlier notification must not ring at the old moment instead.
+      await this.scheduler.cancel(id);
     }
     // Read again: the style may have changed while the notification was being placed.
     if (this.alertStyle === AlertStyle.overlay) {
       await this.overlay.schedule(id, reminder.title, reminder.notes, at);
     }
+  }
+
+  /**
+   * `scheduleForReminder` for each reminder in order, with every notification placed or
+   * removed in one write and the log lines in one append, so its cost grows linearly.
+   */
+  async scheduleForReminders(reminders: readonly Reminder[]): Promise<void> {
+    const nowMs = now().getTime();
+    const status = await this.permissionStatus();
+    const style = this.alertStyle;
+    const placed: Array<{ reminder: Reminder; id: number; at: Date }> = [];
+    const cancelIds: number[] = [];
+    for (const reminder of reminders) {
+      const id = reminder.id;
+      if (id === undefined || reminder.isCompleted) continue;
+      await this.overlay.cancel(id);
+      if (reminder.scheduledAt.getTime() > nowMs) placed.push({ reminder, id, at: reminder.scheduledAt });
+      else cancelIds.push(id);
+    }
+    let failures: ReadonlyMap<number, unknown>;
+    try {
+      const refused = await this.scheduler.scheduleAll(
+        placed.map(({ reminder, id, at }) => this.#notificationOf(reminder, id, at, style, status)),
+        cancelIds,
+      );
+      failures = new Map(refused.map(({ id, error }) => [id, error]));
+    } catch (error) {
+      failures = new Map(placed.map(({ id }) => [id, error]));
+    }
+    const placedIds = new Set(placed.map((entry) => entry.id));
+    const lines: string[] = [];
+    for (const reminder of reminders) {
+      const id = reminder.id;
+      if (id === undefined || reminder.isCompleted) continue;
+      lines.push(`Recordatorio cancelado id=${id}`);
+      if (!placedIds.has(id)) continue;
+      const failure = failures.get(id);
+      if (failure === undefined) {
+        lines.push(programmedLine(id, reminder.scheduledAt, status, style));
+        this.history.record({ reminderId: id, kind: 'scheduled', dueAt: reminder.scheduledAt });
+      } else {
+        console.error(`scheduleForReminder failed for reminder ${id}`, failure);
+        lines.push(`ERROR al programar notificación id=${id}: ${errorText(failure)}`);
+        this.history.record({
+          reminderId: id,
+          kind: 'not_shown',
+          dueAt: reminder.scheduledAt,
+          detail: `no se pudo programar (${errorText(failure)})`,
+        });
+        this.#reportScheduleFailure(reminder, failure);
+      }
+    }
+    await this.logger.logAll(lines);
+    if (this.alertStyle === AlertStyle.overlay) {
+      for (const { reminder, id, at } of placed) {
+        await this.overlay.schedule(id, reminder.title, reminder.notes, at);
+      }
+    }
+  }
+
+  /**
+   * Brings the scheduler's pending notifications in line with the stored active reminders:
+   * the database decides what rings, whatever a crash left pending.
+   */
+  async reconcile(active: readonly Reminder[]): Promise<void> {
+    const status = await this.permissionStatus();
+    const style = this.alertStyle;
+    const notifications = [];
+    for (const reminder of active) {
+      const id = reminder.id;
+      if (id === undefined || reminder.isCompleted || !Number.isFinite(reminder.scheduledAt.getTime()))
+        continue;
+      notifications.push(this.#notificationOf(reminder, id, reminder.scheduledAt, style, status));
+    }
+    await this.scheduler.reconcile(notifications);
+  }
+
+  /** Listens for alerts that could not be placed; returns the unsubscribe. */
+  onScheduleFailure(listener: ScheduleFailureListener): () => void {
+    this.#failureListeners.add(listener);
+    return () => this.#failureListeners.delete(listener);
+  }
+
+  #reportScheduleFailure(reminder: Reminder, error: unknown): void {
+    for (const listener of this.#failureListeners) {
+      try {
+        listener(reminder, error);
+      } catch (listenerError) {
+        console.error('A schedule failure listener failed', listenerError);
+      }
+    }
+  }
+
+  #notificationOf(
+    reminder: Reminder,
+    id: number,
+    at: Date,
+    style: AlertStyle,
+    status: NotificationPermissionStatus,
+  ): ScheduledNotification {
+    return {
+      id,
+      title: reminder.title,
+      body: notificationBody(reminder.notes, 'Recordatorio'),
+      at,
+      details: this._details(style),
+      mode: scheduleMode(status),
+      payload: String(id),
+    };
   }
 
   /** Removes the notification (pending or shown) and the floating alarm of this id. */
@@ -210,7 +354,7 @@ export class NotificationService {
       await this.scheduler.schedule({
         id,
         title: reminder.title,
-        body: reminder.notes === '' ? 'Recordatorio (pospuesto)' : reminder.notes,
+        body: notificationBody(reminder.notes, 'Recordatorio (pospuesto)'),
         at,
         details: this._details(this.alertStyle),
         mode: scheduleMode(status),

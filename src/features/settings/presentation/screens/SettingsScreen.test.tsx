@@ -199,7 +199,7 @@ describe('SettingsScreen alert style', () => {
       false,
     ]);
 
-    const scheduling = holdCalls(fakes.scheduler.scheduler, 'schedule');
+    const scheduling = holdCalls(fakes.scheduler.scheduler, 'scheduleAll');
     permission.release();
     await waitFor(() => expect(fakes.scheduler.requests.fullScreenIntent).toBe(1));
     expect(screen.queryByText(/Estilo de alerta/)).toBeNull();

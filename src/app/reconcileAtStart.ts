@@ -1,0 +1,37 @@
+import type { useStore } from 'jotai';
+import { notificationServiceProvider } from '../core/providers/coreProviders';
+import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
+
+type Store = ReturnType<typeof useStore>;
+
+const reconciled = new WeakSet<Store>();
+
+/**
+ * Once the first active list has arrived, hands it to the notification service to reconcile
+ * the pending alarms with, once per store: the list is the one the screen shows, so the
+ * first rows never wait for this. Then the action that launched the app is carried out, on
+ * the reconciled set. Returns the unsubscribe.
+ */
+export function reconcileAlarmsWhenListed(store: Store): () => void {
+  if (reconciled.has(store)) return () => undefined;
+  const subscriptions: Array<() => void> = [];
+  const stop = () => subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
+  const check = () => {
+    if (reconciled.has(store)) return;
+    const active = store.get(activeRemindersProvider);
+    if (active.state === 'loading') return;
+    reconciled.add(store);
+    stop();
+    const service = store.get(notificationServiceProvider);
+    // With the database unreadable there is nothing to reconcile with: the pending set stays.
+    const reconciling = active.state === 'data' ? service.reconcile(active.value) : Promise.resolve();
+    reconciling
+      .catch((error: unknown) => console.error('Reconciling the pending alarms failed', error))
+      .finally(() => service.replayLaunchAction());
+  };
+  // Subscribed before the first look, so a delivery in between is not missed.
+  subscriptions.push(store.sub(activeRemindersProvider, check));
+  check();
+  if (reconciled.has(store)) stop();
+  return stop;
+}

@@ -1,0 +1,193 @@
+/*
+ * Where the web scheduler keeps its pending notifications: the IndexedDB database
+ * "nimbra_pending_notifications", store "pending" with one record per notification id, and
+ * store "meta" with "covered_through", the instant (epoch ms) up to which every write left the
+ * pending set complete. One change is one transaction, so its cost does not grow with the
+ * number of pending notifications, and a replaced entry never leaves a gap.
+ * The older localStorage list "web_pending_notifications" is taken over once and removed.
+ */
+import { now } from '../../core/clock';
+import { isRecord } from './storedList';
+
+export const PENDING_DATABASE_NAME = 'nimbra_pending_notifications';
+export const LEGACY_PENDING_KEY = 'web_pending_notifications';
+
+const PENDING_STORE = 'pending';
+const META_STORE = 'meta';
+const COVERED_THROUGH_KEY = 'covered_through';
+
+export type StoredAction = { readonly action: string; readonly title: string };
+
+export type PendingNotification = {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly atMillis: number;
+  readonly payload: string;
+  readonly requireInteraction: boolean;
+  readonly actions: readonly StoredAction[];
+  /** A secret only this notification carries, so a launch address cannot forge its actions. */
+  readonly token: string;
+};
+
+export type PendingSnapshot = {
+  readonly entries: PendingNotification[];
+  /** Up to when the set was known complete; undefined when nothing was ever written. */
+  readonly coveredThrough: number | undefined;
+};
+
+export type PendingChange = {
+  readonly put?: readonly PendingNotification[];
+  readonly remove?: readonly number[];
+  /** Written with the change: at this instant the stored set was complete. */
+  readonly coveredThrough: number;
+};
+
+export type PendingStore = {
+  load(): Promise<PendingSnapshot>;
+  /** Applies the whole change or nothing. */
+  write(change: PendingChange): Promise<void>;
+};
+
+function isStoredAction(value: unknown): value is StoredAction {
+  return isRecord(value) && typeof value.action === 'string' && typeof value.title === 'string';
+}
+
+/** Whether a stored value is a whole pending entry; the legacy list had no token. */
+function isEntryWithoutToken(value: unknown): value is Omit<PendingNotification, 'token'> {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.id) &&
+    typeof value.title === 'string' &&
+    typeof value.body === 'string' &&
+    Number.isFinite(value.atMillis) &&
+    typeof value.payload === 'string' &&
+    typeof value.requireInteraction === 'boolean' &&
+    Array.isArray(value.actions) &&
+    value.actions.every(isStoredAction)
+  );
+}
+
+export function isPendingNotification(value: unknown): value is PendingNotification {
+  return isEntryWithoutToken(value) && typeof (value as { token?: unknown }).token === 'string';
+}
+
+/** 128 random bits in hex. */
+export function newToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const request = factory.open(name, 1);
+  request.onupgradeneeded = () => {
+    const database = request.result;
+    database.createObjectStore(PENDING_STORE, { keyPath: 'id' });
+    database.createObjectStore(META_STORE);
+  };
+  return requestResult(request);
+}
+
+function readLegacyList(storage: Storage | undefined): PendingNotification[] {
+  const text = storage?.getItem(LEGACY_PENDING_KEY);
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(isEntryWithoutToken).map((entry) => ({ ...entry, token: newToken() }));
+  } catch {
+    console.error('The older pending notification list could not be read');
+    return [];
+  }
+}
+
+/** The pending store over IndexedDB; the database opens on first use. */
+export function createIndexedDbPendingStore(
+  options: { factory?: IDBFactory; name?: string; legacyStorage?: Storage } = {},
+): PendingStore {
+  const name = options.name ?? PENDING_DATABASE_NAME;
+  let opening: Promise<IDBDatabase> | undefined;
+  const database = () => (opening ??= openDatabase(options.factory ?? indexedDB, name));
+
+  async function write(change: PendingChange): Promise<void> {
+    const db = await database();
+    // Strict: the entry is on disk before the caller goes on, so a crash right after keeps it.
+    const transaction = db.transaction([PENDING_STORE, META_STORE], 'readwrite', { durability: 'strict' });
+    const done = transactionDone(transaction);
+    const pending = transaction.objectStore(PENDING_STORE);
+    for (const id of change.remove ?? []) pending.delete(id);
+    for (const entry of change.put ?? []) pending.put(entry);
+    transaction.objectStore(META_STORE).put(change.coveredThrough, COVERED_THROUGH_KEY);
+    await done;
+  }
+
+  return {
+    async load() {
+      const db = await database();
+      const transaction = db.transaction([PENDING_STORE, META_STORE], 'readonly');
+      const [values, covered] = await Promise.all([
+        requestResult(transaction.objectStore(PENDING_STORE).getAll()),
+        requestResult(transaction.objectStore(META_STORE).get(COVERED_THROUGH_KEY)),
+      ]);
+      const entries = (values as unknown[]).filter((value): value is PendingNotification => {
+        if (isPendingNotification(value)) return true;
+        console.error('An unreadable pending notification was skipped', value);
+        return false;
+      });
+      let coveredThrough = typeof covered === 'number' ? covered : undefined;
+      const legacy = readLegacyList(options.legacyStorage);
+      if (legacy.length > 0 || options.legacyStorage?.getItem(LEGACY_PENDING_KEY) != null) {
+        const known = new Set(entries.map((entry) => entry.id));
+        const taken = legacy.filter((entry) => !known.has(entry.id));
+        // The old list was written on every change, so it was complete when last written.
+        coveredThrough ??= now().getTime();
+        await write({ put: taken, coveredThrough });
+        options.legacyStorage?.removeItem(LEGACY_PENDING_KEY);
+        entries.push(...taken);
+      }
+      return { entries, coveredThrough };
+    },
+    write,
+  };
+}
+
+/** The same store in memory, for tests and the benchmark's floor; can refuse writes. */
+export function createMemoryPendingStore() {
+  const entries = new Map<number, PendingNotification>();
+  let coveredThrough: number | undefined;
+  const writes: PendingChange[] = [];
+  const store = {
+    isRefusing: false,
+    writes,
+    entries,
+    get coveredThrough() {
+      return coveredThrough;
+    },
+    async load(): Promise<PendingSnapshot> {
+      return { entries: [...entries.values()], coveredThrough };
+    },
+    async write(change: PendingChange): Promise<void> {
+      if (store.isRefusing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      writes.push(change);
+      for (const id of change.remove ?? []) entries.delete(id);
+      for (const entry of change.put ?? []) entries.set(entry.id, entry);
+      coveredThrough = change.coveredThrough;
+    },
+  };
+  return store satisfies PendingStore;
+}

@@ -1,0 +1,159 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
+import { ReminderListPage } from './pages/ReminderListPage';
+
+const HOUR = 3_600_000;
+
+/** The main process of the Chromium started on this profile folder (its children carry --type=). */
+function browserPid(userDataDir: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((arg) => arg.startsWith('--type='))) {
+      return Number(entry);
+    }
+  }
+  throw new Error(`No Chromium runs on ${userDataDir}`);
+}
+
+/** Every process of the tree under `pid`, the browser itself included. */
+function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      continue;
+    }
+  }
+  const tree = [pid];
+  for (let index = 0; index < tree.length; index += 1) tree.push(...(children.get(tree[index]!) ?? []));
+  return tree;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The titles this page handed to the browser to show. Chromium may drop what a killed
+ * profile displayed, so what the app showed is read at the call, not from the tray.
+ */
+async function shownTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shownTitles?: string[] }).shownTitles ?? []);
+}
+
+function recordShownTitles(): void {
+  const shown: string[] = [];
+  (window as unknown as { shownTitles: string[] }).shownTitles = shown;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+    await show.call(this, title, options);
+    shown.push(title);
+  };
+}
+
+test('a reminder saved just before the browser is killed still rings after a relaunch', async ({
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const { launchOptions } = test.info().project.use;
+  const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-alarm-kill-'));
+  // Each round starts an hour after the one before: the reminder it saves defaults to the
+  // next full hour, and the next round opens past that moment.
+  let clockAt = new Date('2026-03-10T12:00:00+01:00').getTime();
+  const launch = async (): Promise<{ context: BrowserContext; page: Page }> => {
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
+      args: launchOptions?.args ?? [],
+      ...(baseURL ? { baseURL } : {}),
+      permissions: ['notifications'],
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      viewport: { width: 412, height: 915 },
+    });
+    await context.addInitScript(
+      (key) => localStorage.setItem(key, 'true'),
+      `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
+    );
+    await context.addInitScript(recordShownTitles);
+    await context.clock.setFixedTime(clockAt);
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') console.log(`[page] ${message.text()}`);
+    });
+    return { context, page };
+  };
+
+  let context: BrowserContext | undefined;
+  try {
+    const started = await launch();
+    context = started.context;
+    let page = started.page;
+    for (const round of [1, 2, 3]) {
+      const list = await new ReminderListPage(page).open();
+      // The service worker is there to show what falls due when the next start finds it.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      if (round > 1) {
+        await expect(list.row(`Alarma ${round - 1}`)).toBeVisible();
+        // Rung once, and only the one saved before the kill.
+        await expect.poll(() => shownTitles(page)).toEqual([`Alarma ${round - 1}`]);
+      }
+      await list.create(`Alarma ${round}`);
+
+      // Killed right as the row shows, the whole process tree at once, closing nothing.
+      const tree = processTree(browserPid(userDataDir));
+      for (const pid of tree) process.kill(pid, 'SIGKILL');
+      await expect.poll(() => tree.some(isRunning)).toBe(false);
+      await context.close().catch(() => undefined);
+
+      clockAt += HOUR + 5 * 60_000;
+      ({ context, page } = await launch());
+    }
+    let list = await new ReminderListPage(page).open();
+    await expect.poll(() => shownTitles(page)).toEqual(['Alarma 3']);
+
+    // The pending store is only a cache: lost whole, the database puts the alarm back.
+    await list.create('Alarma 4');
+    const tree = processTree(browserPid(userDataDir));
+    for (const pid of tree) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => tree.some(isRunning)).toBe(false);
+    await context.close().catch(() => undefined);
+    await rm(join(userDataDir, 'Default', 'IndexedDB'), { recursive: true, force: true });
+    clockAt += 30 * 60_000;
+    ({ context, page } = await launch());
+    list = await new ReminderListPage(page).open();
+    await expect(list.row('Alarma 4')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => indexedDB.databases().then((all) => all.map((db) => db.name))))
+      .toContain('nimbra_pending_notifications');
+    await context.clock.setFixedTime(clockAt + 31 * 60_000);
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+        return shownTitles(page);
+      })
+      .toEqual(['Alarma 4']);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+});
