@@ -7,8 +7,11 @@ import { createAppServices } from '../../src/core/providers/appServices';
 import { Reminder } from '../../src/features/reminders/models/reminder';
 import { firstValue } from '../../src/features/reminders/repository/remindersRepository';
 import { createWebPlatform } from '../../src/platform';
-import type { ScheduledNotification } from '../../src/platform/ports';
-import { PENDING_NOTIFICATIONS_KEY } from '../../src/platform/web/notificationScheduler';
+import {
+  createIndexedDbPendingStore,
+  newToken,
+  PENDING_DATABASE_NAME,
+} from '../../src/platform/web/pendingStore';
 import { expose } from './seedRow';
 
 /*
@@ -31,41 +34,56 @@ ServiceWorkerRegistration.prototype.showNotification = function (title, options)
 const platform = createWebPlatform();
 const services = createAppServices(platform);
 const { notifications: service, repository } = services;
-const ready = service.initialize();
+// As start-up does: the pending set is reconciled with the stored reminders, which releases it.
+const ready = service
+  .initialize()
+  .then(async () => service.reconcile(await firstValue(repository.watchActive())));
 
-function clearPending(): void {
-  localStorage.removeItem(PENDING_NOTIFICATIONS_KEY);
+/** Empties the app's pending set through its scheduler, so memory and store stay alike. */
+async function clearPending(): Promise<void> {
+  const reminders = await firstValue(repository.watchActive());
+  await platform.scheduler.scheduleAll(
+    [],
+    reminders.map((reminder) => reminder.id ?? 0),
+  );
 }
 
 /** `rescheduleAll` over every stored active reminder, starting from no pending notification. */
 async function rescheduleAll(): Promise<{ ms: number; scheduled: number }> {
   await ready;
-  clearPending();
+  await clearPending();
   const started = performance.now();
   await repository.rescheduleAll();
   const ms = performance.now() - started;
-  return { ms, scheduled: pendingCount() };
+  return { ms, scheduled: await pendingCount(PENDING_DATABASE_NAME) };
 }
 
-/** The floor: the scheduler calls `rescheduleAll` ends in, for the same reminders, and nothing else. */
+const FLOOR_DATABASE_NAME = 'bench_pending_floor';
+const floorStore = createIndexedDbPendingStore({ name: FLOOR_DATABASE_NAME });
+
+/**
+ * The floor: the final pending set of the same reminders written once, in one transaction of
+ * the same store, from entries built beforehand.
+ */
 async function schedulerCallsAlone(): Promise<{ ms: number; scheduled: number }> {
   await ready;
   const reminders = await firstValue(repository.watchActive());
   const details = service._details(service.alertStyle);
-  const notifications: ScheduledNotification[] = reminders.map((reminder) => ({
+  const entries = reminders.map((reminder) => ({
     id: reminder.id ?? 0,
     title: reminder.title,
     body: reminder.notes === '' ? 'Recordatorio' : reminder.notes,
-    at: reminder.scheduledAt,
-    details,
-    mode: 'exactAllowWhileIdle',
+    atMillis: reminder.scheduledAt.getTime(),
     payload: String(reminder.id),
+    requireInteraction: details.fullScreenIntent,
+    actions: details.actions.map((action) => ({ action: action.id, title: action.label })),
+    token: newToken(),
   }));
-  clearPending();
+  await floorStore.write({ remove: entries.map((entry) => entry.id), coveredThrough: Date.now() });
   const started = performance.now();
-  for (const notification of notifications) await platform.scheduler.schedule(notification);
+  await floorStore.write({ put: entries, coveredThrough: Date.now() });
   const ms = performance.now() - started;
-  return { ms, scheduled: pendingCount() };
+  return { ms, scheduled: await pendingCount(FLOOR_DATABASE_NAME) };
 }
 
 /**
@@ -104,9 +122,21 @@ async function rescheduleBreakdown(count: number): Promise<Record<string, number
   return means;
 }
 
-function pendingCount(): number {
-  const text = localStorage.getItem(PENDING_NOTIFICATIONS_KEY);
-  return text ? (JSON.parse(text) as unknown[]).length : 0;
+/** How many entries a pending store database holds. */
+function pendingCount(name: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const database = open.result;
+      const count = database.transaction('pending').objectStore('pending').count();
+      count.onsuccess = () => {
+        database.close();
+        resolve(count.result);
+      };
+      count.onerror = () => reject(count.error);
+    };
+  });
 }
 
 /**
