@@ -38,7 +38,17 @@ export const behavesLikeSqlConnection: ContractSuite<OpenSqlConnection> = (open,
     'binds every kind of value as data and reads it back unchanged',
     withConnection(async (db) => {
       await db.run('CREATE TABLE t (v)');
-      const values = [42, -7, 1.5, 'texto', '', "x'); DROP TABLE t; --", null, new Uint8Array([0, 255, 7])];
+      const values = [
+        42,
+        -7,
+        1.5,
+        'texto',
+        '',
+        "x'); DROP TABLE t; --",
+        null,
+        new Uint8Array([0, 255, 7]),
+        new Uint8Array(0),
+      ];
       for (const value of values) await db.run('INSERT INTO t (v) VALUES (?)', [value]);
       const rows = await db.select('SELECT v, typeof(v) AS kind FROM t ORDER BY rowid');
       expect(rows).toEqual(
