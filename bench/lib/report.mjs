@@ -84,6 +84,21 @@ export function figuresTable(runs, counts) {
   if (reschedule.length > 0) {
     rows.push(figureRow('`rescheduleAll` (floor: the scheduler calls alone)', 1000, reschedule));
   }
+  const history = runs.map((run) => run.services?.ringHistory).filter(Boolean);
+  if (history.length > 0) {
+    rows.push(
+      figureRow(
+        'Ring history: one event written, mean of 20 (floor: the bare insert on the same worker)',
+        '1 event',
+        history.map((h) => h.one),
+      ),
+      figureRow(
+        'Ring history: 1,000 events at once, as `rescheduleAll` makes (floor: the same two bare inserts)',
+        '1,000 events',
+        history.map((h) => h.burst),
+      ),
+    );
+  }
   const lateness = runs.map((run) => run.services?.lateness).filter(Boolean);
   if (lateness.length > 0) {
     const pairs = lateness.map((late) => ({

@@ -10,6 +10,7 @@ export const RESCHEDULE_COUNT = 1_000;
 export const ALARM_COUNT = 50;
 export const ALARM_SPACING_MS = 1_000;
 const ALARM_LEAD_MS = 6_000;
+export const RING_HISTORY_SINGLE_COUNT = 20;
 
 export async function runServicesScenario({ run, appFirst, breakdown = false }) {
   const rows = generateReminders(RESCHEDULE_COUNT);
@@ -44,6 +45,23 @@ export async function runServicesScenario({ run, appFirst, breakdown = false }) 
         throw new Error(`Scheduled ${side.scheduled} of ${RESCHEDULE_COUNT}`);
     }
 
+    // Before the alarms, so their own history writes do not overlap these figures.
+    const historyOne = await page.evaluate(
+      ([count]) => window.bench.ringHistoryWrites(count, false),
+      [RING_HISTORY_SINGLE_COUNT],
+    );
+    const historyBurst = await page.evaluate(
+      ([count]) => window.bench.ringHistoryWrites(count, true),
+      [RESCHEDULE_COUNT],
+    );
+    const ringHistory = {
+      one: {
+        figure: { ms: historyOne.figure / RING_HISTORY_SINGLE_COUNT },
+        floor: { ms: historyOne.floor / RING_HISTORY_SINGLE_COUNT },
+      },
+      burst: { figure: { ms: historyBurst.figure }, floor: { ms: historyBurst.floor } },
+    };
+
     const steps = breakdown ? await page.evaluate(() => window.bench.rescheduleBreakdown(100)) : undefined;
     const lateness = await page.evaluate(
       ([count, spacing, lead]) => window.bench.alarmLateness(count, spacing, lead),
@@ -52,7 +70,7 @@ export async function runServicesScenario({ run, appFirst, breakdown = false }) 
     if (lateness.missing > 0) throw new Error(`${lateness.missing} alarms never rang: ${errors.join('; ')}`);
     if (lateness.visibility.some((state) => state !== 'visible')) throw new Error('The page was not visible');
     await page.close();
-    return { run, reschedule, lateness, breakdown: steps };
+    return { run, reschedule, lateness, ringHistory, breakdown: steps };
   } finally {
     await profile.close();
   }

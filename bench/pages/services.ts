@@ -205,4 +205,51 @@ function shownFor(ids: ReadonlySet<string>) {
   return shown.filter((entry) => ids.has(entry.tag));
 }
 
-expose({ rescheduleAll, schedulerCallsAlone, alarmLateness, rescheduleBreakdown });
+const RING_INSERT =
+  'INSERT INTO "ring_events" ("reminder_id", "moment", "kind", "lateness_ms", "due_at", "detail") VALUES (?, ?, ?, ?, ?, ?)';
+// A second connection to the history's file, on the same worker: the floor's bare statements.
+const rawHistory = platform.openRingHistory();
+
+/**
+ * The ring history's write cost: `count` events one at a time (each recorded and waited for)
+ * or all at once (a burst, as `rescheduleAll` makes), beside the same rows inserted by bare
+ * statements on the same worker (one statement per row, or one multi-row statement).
+ */
+async function ringHistoryWrites(
+  count: number,
+  isBurst: boolean,
+): Promise<{ figure: number; floor: number }> {
+  await ready;
+  const history = services.ringHistory;
+  // Opens (and creates) the file, so neither side pays for it.
+  await history.eventsFor(0, 1);
+  const row = (index: number) => [index, Date.now(), 'scheduled', null, Date.now() + 60_000, ''];
+  let started = performance.now();
+  if (isBurst) {
+    for (let index = 0; index < count; index += 1) history.record({ reminderId: index, kind: 'scheduled' });
+    await history.settled();
+  } else {
+    for (let index = 0; index < count; index += 1) {
+      history.record({ reminderId: index, kind: 'scheduled' });
+      await history.settled();
+    }
+  }
+  const figure = performance.now() - started;
+  started = performance.now();
+  if (isBurst) {
+    // The same batches the history sends: 500 rows a statement.
+    for (let first = 0; first < count; first += 500) {
+      const rows = Array.from({ length: Math.min(500, count - first) }, (_, offset) => row(first + offset));
+      await rawHistory.run(
+        `${RING_INSERT.slice(0, RING_INSERT.indexOf('VALUES'))}VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+        rows.flat(),
+      );
+    }
+  } else {
+    for (let index = 0; index < count; index += 1) await rawHistory.run(RING_INSERT, row(index));
+  }
+  const floor = performance.now() - started;
+  return { figure, floor };
+}
+
+expose({ rescheduleAll, schedulerCallsAlone, alarmLateness, rescheduleBreakdown, ringHistoryWrites });
