@@ -119,7 +119,7 @@ describe('RingHistory', () => {
     ).toEqual({ n: 0 });
   });
 
-  it('tells its listeners when events reached the file, and filters by kind and moment', async () => {
+  it('tells its listeners what reached the file, and filters by kind and moment', async () => {
     const history = openHistory();
     const listener = vi.fn();
     history.subscribe(listener);
@@ -129,7 +129,10 @@ describe('RingHistory', () => {
     history.record({ reminderId: -2, kind: 'test', latenessMs: 200 });
     await history.settled();
 
-    expect(listener).toHaveBeenCalled();
+    // One batch: the events of one task go to the file together.
+    expect(listener.mock.calls).toEqual([
+      [{ kinds: new Set(['test', 'missed_while_closed']), reminderIds: new Set([-2, 4]) }],
+    ]);
     expect((await history.latestOfKind('test', 5)).map((event) => event.latenessMs)).toEqual([200, 300]);
     expect(
       (await history.latestOfKind('test', 5, local('2026-01-05T09:01'))).map((event) => event.latenessMs),

@@ -42,6 +42,12 @@ const CREATE_STATEMENTS = [
 
 const COLUMNS = '"id", "reminder_id", "moment", "kind", "lateness_ms", "due_at", "detail"';
 
+/** What one batch written to the history held. */
+export type RingHistoryChange = {
+  readonly kinds: ReadonlySet<RingEventKind>;
+  readonly reminderIds: ReadonlySet<number>;
+};
+
 /** Where ring events are written; a write never fails its caller. */
 export type RingEventSink = {
   record(event: NewRingEvent): void;
@@ -84,7 +90,7 @@ export class RingHistory implements RingEventSink {
   private opening: Promise<SqlConnection> | undefined;
   private queued: SqlValue[][] = [];
   private flushing: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: RingHistoryChange) => void>();
 
   /** When this run of the app made its history: events since then are this run's. */
   readonly runStartedAt = now();
@@ -112,8 +118,8 @@ export class RingHistory implements RingEventSink {
     while (this.flushing) await this.flushing;
   }
 
-  /** Calls the listener after each batch of events reaches the file; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
+  /** Calls the listener after each batch of events reaches the file, with what it held; returns the unsubscribe. */
+  subscribe(listener: (change: RingHistoryChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -152,9 +158,15 @@ export class RingHistory implements RingEventSink {
   }
 
   private async flush(): Promise<void> {
+    const kinds = new Set<RingEventKind>();
+    const reminderIds = new Set<number>();
     try {
       while (this.queued.length > 0) {
         const batch = this.queued.splice(0, ROWS_PER_INSERT);
+        for (const row of batch) {
+          reminderIds.add(row[0] as number);
+          kinds.add(row[2] as RingEventKind);
+        }
         try {
           const connection = await this.ready();
           const placeholders = batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ');
@@ -170,9 +182,10 @@ export class RingHistory implements RingEventSink {
     } finally {
       this.flushing = undefined;
     }
+    const change = { kinds, reminderIds };
     for (const listener of this.listeners) {
       try {
-        listener();
+        listener(change);
       } catch (error) {
         console.error('A ring history listener failed', error);
       }

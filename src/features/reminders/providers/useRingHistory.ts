@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ringHistoryProvider } from '../../../core/providers/coreProviders';
-import type { RingHistory } from '../data/ringHistory';
+import type { RingHistory, RingHistoryChange } from '../data/ringHistory';
 
 export type RingHistoryRead<T> =
   | { readonly state: 'loading' }
@@ -9,12 +9,14 @@ export type RingHistoryRead<T> =
   | { readonly state: 'failed'; readonly error: unknown };
 
 /**
- * Reads from the ring history, and reads again each time new events reach it. `key`
- * names what is read: a new key starts a new read.
+ * Reads from the ring history, and reads again each time new events reach it that
+ * `isRelevant` says matter (so a screen does not query on every scheduling). `key` names
+ * what is read: a new key starts a new read.
  */
 export function useRingHistory<T>(
   key: string,
   read: (history: RingHistory) => Promise<T>,
+  isRelevant: (change: RingHistoryChange) => boolean,
 ): RingHistoryRead<T> {
   const history = useAtomValue(ringHistoryProvider);
   const [result, setResult] = useState<{ key: string; read: RingHistoryRead<T> }>({
@@ -38,12 +40,14 @@ export function useRingHistory<T>(
       );
     };
     load();
-    const unsubscribe = history.subscribe(load);
+    const unsubscribe = history.subscribe((change) => {
+      if (isRelevant(change)) load();
+    });
     return () => {
       isShown = false;
       unsubscribe();
     };
-    // `read` is a new function each render; `key` says when it asks for something else.
+    // `read` and `isRelevant` are new functions each render; `key` says when they ask for something else.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [history, key]);
 

@@ -40,8 +40,10 @@ function MissedList({ reminders }: { reminders: readonly Reminder[] }) {
   const [card, setCard] = useAtom(closedAppCardProvider);
   const repository = useAtomValue(remindersRepositoryProvider);
   const notifications = useAtomValue(notificationServiceProvider);
-  const misses = useRingHistory('missed-while-closed', (history) =>
-    history.latestOfKind('missed_while_closed', 100, history.runStartedAt),
+  const misses = useRingHistory(
+    'missed-while-closed',
+    (history) => history.latestOfKind('missed_while_closed', 100, history.runStartedAt),
+    (change) => change.kinds.has('missed_while_closed'),
   );
   if (card.isClosed || misses.state !== 'ready') return null;
 

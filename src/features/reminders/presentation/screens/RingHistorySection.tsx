@@ -8,7 +8,11 @@ import { useRingHistory } from '../../providers/useRingHistory';
 
 /** What became of an existing reminder's alarms, newest first, under one line that says why. */
 export function RingHistorySection({ reminder, id }: { reminder: Reminder; id: number }) {
-  const events = useRingHistory(`reminder:${id}`, (history) => history.eventsFor(id));
+  const events = useRingHistory(
+    `reminder:${id}`,
+    (history) => history.eventsFor(id),
+    (change) => change.reminderIds.has(id),
+  );
 
   return (
     <Box component="section" aria-labelledby="ring-history-heading" sx={{ pt: 1 }}>

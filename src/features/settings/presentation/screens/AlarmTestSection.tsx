@@ -26,14 +26,18 @@ export function AlarmTestSection() {
   const isStillShown = useStillShown();
   const [waitingFor, setWaitingFor] = useState<Date | undefined>(undefined);
   const [isStarting, setStarting] = useState(false);
-  const reads = useRingHistory<AlarmTestReads>('alarm-test', async (history) => {
-    const results = await history.latestOfKind('test', RESULTS_SHOWN);
-    const shown = await history.latestOfKind('shown', LATENESS_SAMPLE);
-    return {
-      results,
-      latenesses: shown.flatMap((event) => (event.latenessMs === null ? [] : [event.latenessMs])),
-    };
-  });
+  const reads = useRingHistory<AlarmTestReads>(
+    'alarm-test',
+    async (history) => {
+      const results = await history.latestOfKind('test', RESULTS_SHOWN);
+      const shown = await history.latestOfKind('shown', LATENESS_SAMPLE);
+      return {
+        results,
+        latenesses: shown.flatMap((event) => (event.latenessMs === null ? [] : [event.latenessMs])),
+      };
+    },
+    (change) => change.kinds.has('test') || change.kinds.has('shown'),
+  );
 
   const results = reads.state === 'ready' ? reads.value.results : [];
   const answer = waitingFor && results.find((event) => event.dueAt?.getTime() === waitingFor.getTime());
