@@ -632,6 +632,18 @@ describe('ring history', () => {
     expect(consoleError).toHaveBeenCalledWith('Writing 1 ring history events failed', expect.any(Error));
   });
 
+  it('the alarm test with notifications blocked is not placed and says why at once', async () => {
+    const { fake, service } = withHistory();
+    fake.permissions.notificationsEnabled = false;
+    await service.sendAlarmTest();
+
+    expect(fake.pending.has(-2)).toBe(false);
+    const [result] = await history.latestOfKind('test', 5);
+    expect(result && testResultText(result)).toBe(
+      'La alarma de prueba no sonó: las notificaciones están bloqueadas.',
+    );
+  });
+
   it.each([
     ['on time in a visible page', {}, 300, 'La alarma de prueba sonó con 0,3 s de retraso.'],
     [

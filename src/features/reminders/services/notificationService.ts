@@ -438,6 +438,16 @@ export class NotificationService {
     const at = new Date(now().getTime() + ALARM_TEST_DELAY_MS);
     try {
       const status = await this.permissionStatus();
+      if (!status.notificationsEnabled) {
+        // It could not ring: say so now rather than when it falls due.
+        this.history.record({
+          reminderId: ALARM_TEST_ID,
+          kind: 'test',
+          dueAt: at,
+          detail: 'las notificaciones están bloqueadas',
+        });
+        return at;
+      }
       await this.scheduler.schedule({
         id: ALARM_TEST_ID,
         title: 'Prueba de alarma',

@@ -46,6 +46,9 @@ export function AlarmTestSection() {
   const startTest = async () => {
     setStarting(true);
     try {
+      // Asked from this tap, as a browser requires; a refusal is the test's answer.
+      if (!(await notifications.permissionStatus()).notificationsEnabled)
+        await notifications.requestPermissions();
       const dueAt = await notifications.sendAlarmTest();
       if (isStillShown()) setWaitingFor(dueAt);
     } finally {
