@@ -6,6 +6,8 @@
  *   npm run bench -- --runs=9      more runs (fewer than 5 only print)
  *   npm run bench -- --profile     one run on an unminified build with CPU profiles in
  *                                  bench/profiles/ and where the time goes; writes nothing else
+ *   npm run bench -- --counts=0,10000 --no-services
+ *                                  only those list sizes, without the service figures (prints only)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -25,11 +27,14 @@ const RESULTS_FILE = fileURLToPath(new URL('./RESULTS.md', import.meta.url));
 const PROFILE_DIR = fileURLToPath(new URL('./profiles', import.meta.url));
 
 function parseArgs(argv) {
-  const options = { runs: MIN_RUNS, profile: false };
+  const options = { runs: MIN_RUNS, profile: false, counts: COUNTS, services: true };
   for (const arg of argv) {
     if (arg === '--profile') options.profile = true;
+    else if (arg === '--no-services') options.services = false;
     else if (/^--runs=\d+$/.test(arg)) options.runs = Number(arg.slice('--runs='.length));
-    else throw new Error(`Unknown option ${arg} (known: --runs=N, --profile)`);
+    else if (/^--counts=\d+(,\d+)*$/.test(arg))
+      options.counts = arg.slice('--counts='.length).split(',').map(Number);
+    else throw new Error(`Unknown option ${arg} (known: --runs=N, --profile, --counts=A,B, --no-services)`);
   }
   if (options.runs < 1) throw new Error('--runs must be at least 1');
   if (options.profile) options.runs = 1;
@@ -81,12 +86,16 @@ async function runAll(options) {
     // Odd runs load the app before its floor, even runs after, so order favours neither.
     const appFirst = run % 2 === 1;
     const lists = {};
-    for (const count of COUNTS) {
+    for (const count of options.counts) {
       const started = Date.now();
       lists[count] = await runListScenario({ count, run, appFirst, profileDir });
       log(
         `run ${run}/${options.runs} · ${count} reminders · ${((Date.now() - started) / 1000).toFixed(0)} s`,
       );
+    }
+    if (!options.services) {
+      runs.push({ lists });
+      continue;
     }
     const started = Date.now();
     const services = await runServicesScenario({ run, appFirst, breakdown: options.profile });
@@ -140,7 +149,7 @@ async function main() {
       printProfiles(runs);
       return;
     }
-    const sizes = await firstScreenSizes(runs[0].lists[COUNTS.at(-1)].loaded);
+    const sizes = await firstScreenSizes(runs[0].lists[options.counts.at(-1)].loaded);
     const minutes = (Date.now() - startedAt) / 60_000;
     const text = [
       '# Benchmark results',
@@ -149,7 +158,7 @@ async function main() {
       '',
       'Each cell: median over the runs (min–max). Ratios and differences are taken within each run, then summarised.',
       '',
-      figuresTable(runs, COUNTS),
+      figuresTable(runs, options.counts),
       '',
       '## What the first screen loads (built files requested before its first rows were painted)',
       '',
@@ -157,16 +166,17 @@ async function main() {
       '',
       '## JavaScript heap with the list loaded',
       '',
-      heapTable(runs, COUNTS),
+      heapTable(runs, options.counts),
       '',
       methodText({ searchCharacter: SEARCH_CHARACTER }),
     ].join('\n');
     console.log(text);
-    if (runs.length >= MIN_RUNS) {
+    const isComplete = options.counts === COUNTS && options.services;
+    if (runs.length >= MIN_RUNS && isComplete) {
       await writeFile(RESULTS_FILE, `${text}\n`);
       log(`Written to ${RESULTS_FILE}`);
     } else {
-      log(`Fewer than ${MIN_RUNS} runs: ${RESULTS_FILE} left as it was.`);
+      log(`Fewer than ${MIN_RUNS} runs or a partial run: ${RESULTS_FILE} left as it was.`);
     }
   } finally {
     await server.stop();

@@ -1,7 +1,8 @@
 /*
- * The reminders the bench stores: deterministic (a seeded generator), all active, all in the
- * future from the day after tomorrow on, so a reminder created in the editor (which defaults
- * to the next full hour) sorts first and every stored one gets a notification.
+ * The reminders the bench stores: deterministic (a seeded generator), all active. A few
+ * one-off ones are overdue (due in the last days, as a user who missed some has them); the
+ * rest fall from the day after tomorrow on, so a reminder created in the editor (which
+ * defaults to the next full hour) sorts right after the overdue ones.
  */
 
 const SUBJECTS = [
@@ -78,8 +79,8 @@ function pick(next, items) {
   return items[Math.floor(next() * items.length)];
 }
 
-/** `count` reminders as the seed page takes them (see bench/pages/seedRow.ts). */
-export function generateReminders(count, nowMs = Date.now(), seed = 20_260_310) {
+/** `count` reminders as the seed page takes them (see bench/pages/seedRow.ts), the first `overdue` of them past due. */
+export function generateReminders(count, { overdue = 0, nowMs = Date.now(), seed = 20_260_310 } = {}) {
   const next = random(seed);
   const start = new Date(nowMs);
   start.setHours(8, 0, 0, 0);
@@ -87,9 +88,15 @@ export function generateReminders(count, nowMs = Date.now(), seed = 20_260_310) 
   const yearMs = 365 * 86_400_000;
   const rows = [];
   for (let index = 0; index < count; index += 1) {
-    const recurrenceType = pick(next, RECURRENCES);
+    const isOverdue = index < overdue;
+    const drawn = pick(next, RECURRENCES);
+    // A repeating reminder is never overdue: only one-off ones can be.
+    const recurrenceType = isOverdue ? 'none' : drawn;
     // Whole minutes, as the editor makes them.
-    const scheduledAtMs = firstMs + Math.floor((next() * yearMs) / 60_000) * 60_000;
+    const offsetMs = Math.floor((next() * yearMs) / 60_000) * 60_000;
+    const scheduledAtMs = isOverdue
+      ? Math.floor((nowMs - (index + 1) * 86_400_000 - (offsetMs % 86_400_000)) / 60_000) * 60_000
+      : firstMs + offsetMs;
     rows.push({
       title: `${pick(next, SUBJECTS)} ${pick(next, OBJECTS)} ${index + 1}`,
       notes: next() < 0.3 ? 'Nota de prueba para el recordatorio' : '',

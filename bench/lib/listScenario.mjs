@@ -8,10 +8,11 @@ import { startCpuProfile } from './profile.mjs';
 import { countMatching, generateReminders } from './data.mjs';
 import { ORIGIN } from './server.mjs';
 
-// The DAO's active-list select; the open floor page sends the same text (checked below).
+// The DAO's active-list select; the floor page reads the first screen of it (checked below).
 const ACTIVE_SQL = 'SELECT * FROM "reminders" WHERE "is_completed" = ? ORDER BY "scheduled_at" ASC';
 export const SEARCH_CHARACTER = 'v';
-const FILTER_REPEATS = 20;
+// Past-due one-off reminders among the seeded ones, with their notifications overdue.
+export const OVERDUE = 3;
 
 const STEP_TIMEOUT_MS = 60_000;
 
@@ -37,30 +38,95 @@ async function seed(context, rows) {
 /** Loads a page and waits for its first screen of the list to be painted; ms since navigation start. */
 async function openPainted(context, path) {
   const page = await context.newPage();
-  const requests = [];
-  page.on('request', (request) => requests.push(request));
   await page.goto(`${ORIGIN}${path}`);
   const { paintedAt } = await within(
     page.evaluate(() => window.__bench.opened),
     `the first screen of ${path}`,
   );
   await page.evaluate(() => window.__bench.quiet());
-  // Wall-clock time of the paint, to tell what the first screen needed from what came after it.
-  const paintedAtMs = await page.evaluate((at) => performance.timeOrigin + at, paintedAt);
-  const loaded = requests.map((request) => ({
-    url: request.url(),
-    isBeforePaint: request.timing().startTime <= paintedAtMs,
-  }));
-  return { page, ms: paintedAt, loaded };
+  return { page, ms: paintedAt };
 }
 
+/** A context's resource timeline: each fetch's URL and start on the shared wall clock. */
+function timeline() {
+  return performance
+    .getEntriesByType('resource')
+    .map((entry) => ({ url: entry.name, startMs: performance.timeOrigin + entry.startTime }));
+}
+
+/**
+ * What a first load fetched, split by the first paint. Each context's own resource timing
+ * gives the start of each fetch, so a fetch that began after the paint never counts as before
+ * it however late the driver hears of it. The service worker's fetches (its install) are apart.
+ */
+async function firstLoadFetches(opened) {
+  const { page } = opened;
+  const paintMs = await page.evaluate((at) => performance.timeOrigin + at, opened.ms);
+  const pageFetches = [{ url: page.url(), startMs: 0 }, ...(await page.evaluate(timeline))];
+  for (const worker of page.workers()) pageFetches.push(...(await worker.evaluate(timeline)));
+  const installFetches = [];
+  for (const worker of page.context().serviceWorkers()) {
+    installFetches.push({ url: worker.url(), startMs: Number.POSITIVE_INFINITY });
+    installFetches.push(...(await worker.evaluate(timeline)));
+  }
+  return {
+    beforePaint: pageFetches.filter((entry) => entry.startMs <= paintMs).map((entry) => entry.url),
+    afterPaint: pageFetches.filter((entry) => entry.startMs > paintMs).map((entry) => entry.url),
+    serviceWorker: installFetches.map((entry) => entry.url),
+    serviceWorkerBeforePaint: installFetches
+      .filter((entry) => entry.startMs <= paintMs)
+      .map((entry) => entry.url),
+  };
+}
+
+/** Each context's JS heap: the page's and its SQL worker's, before and after a forced GC. */
 async function heapAfterLoad(page) {
   const session = await page.context().newCDPSession(page);
-  const before = await session.send('Runtime.getHeapUsage');
+  const workers = [];
+  session.on('Target.attachedToTarget', (event) => workers.push(event));
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const answers = new Map();
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message);
+    answers.get(message.id)?.(message.result);
+  });
+  let nextId = 1;
+  const inTarget = async (sessionId, method) => {
+    const id = nextId++;
+    const answered = new Promise((resolve) => answers.set(id, resolve));
+    await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    return answered;
+  };
+  const sqlWorker = await within(
+    (async () => {
+      for (;;) {
+        const found = workers.find((event) => event.targetInfo.url.includes('sqlWorker'));
+        if (found) return found.sessionId;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })(),
+    'the SQL worker to attach',
+  );
+  const read = async () => ({
+    page: (await session.send('Runtime.getHeapUsage')).usedSize,
+    worker: (await inTarget(sqlWorker, 'Runtime.getHeapUsage')).usedSize,
+  });
+  const before = await read();
   await session.send('HeapProfiler.collectGarbage');
-  const after = await session.send('Runtime.getHeapUsage');
+  await inTarget(sqlWorker, 'HeapProfiler.collectGarbage');
+  const after = await read();
   await session.detach();
-  return { usedMb: before.usedSize / 2 ** 20, afterGcMb: after.usedSize / 2 ** 20 };
+  const mb = (bytes) => bytes / 2 ** 20;
+  return {
+    pageMb: mb(before.page),
+    workerMb: mb(before.worker),
+    usedMb: mb(before.page + before.worker),
+    afterGcMb: mb(after.page + after.worker),
+  };
 }
 
 /** Times an action from its first `startEvent` to `until` painted, with the main thread's work meanwhile. */
@@ -69,28 +135,19 @@ async function measureAction(page, counters, startEvent, until, act, profiling) 
   const cpu = profiling ? await startCpuProfile(page) : undefined;
   const before = await counters.read();
   await page.evaluate(([event, condition]) => window.__bench.arm(event, condition), [startEvent, until]);
-  await act();
+  const acted = await act();
   const { ms, shownMs } = await within(
     page.evaluate(() => window.__bench.measure),
     `${JSON.stringify(until)} after ${startEvent}`,
   );
   const after = await counters.read();
-  const result = { ms, shownMs, taskMs: after.taskMs - before.taskMs };
+  const result = { ms, shownMs, taskMs: after.taskMs - before.taskMs, acted };
   if (cpu) {
     // Whatever the action set going after its row was painted belongs to it too.
     await page.evaluate(() => window.__bench.quiet());
     result.profile = await cpu.stop(join(profiling.dir, `${profiling.name}.cpuprofile`));
   }
   return result;
-}
-
-/** The same statements the app just sent, straight to its worker, with the main thread's work meanwhile. */
-async function measureStatements(page, counters, statements) {
-  await page.evaluate(() => window.__bench.quiet());
-  const before = await counters.read();
-  const { ms, results } = await page.evaluate((list) => window.__bench.timeStatements(list), statements);
-  const after = await counters.read();
-  return { ms, taskMs: after.taskMs - before.taskMs, results };
 }
 
 function lastSent(sent, test, what) {
@@ -112,25 +169,24 @@ async function search(page, counters, rows, profiling) {
     () => page.keyboard.press(SEARCH_CHARACTER),
     profiling && { ...profiling, name: `search-${rows.length}` },
   );
-  const titles = rows.map((row) => row.title);
-  const floorMs = await page.evaluate(
-    ([list, query, repeats]) => {
-      const filter = () => list.filter((title) => title.toLowerCase().includes(query));
-      if (filter().length < 0) throw new Error('unreachable');
-      const started = performance.now();
-      let kept = 0;
-      for (let pass = 0; pass < repeats; pass += 1) kept += filter().length;
-      if (kept < 0) throw new Error('unreachable');
-      return (performance.now() - started) / repeats;
-    },
-    [titles, SEARCH_CHARACTER, FILTER_REPEATS],
-  );
   await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
   await page.waitForFunction(
     (count) => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') === String(count),
     rows.length,
   );
-  return { figure, floor: { ms: floorMs } };
+  return { figure, expected };
+}
+
+/** The row the app stored, as the floor page paints it. */
+async function storedRow(page, title) {
+  const answer = await page.evaluate(
+    (text) =>
+      window.__bench.sql('select', 'SELECT "id", "scheduled_at" FROM "reminders" WHERE "title" = ?', [text]),
+    title,
+  );
+  const row = answer.rows?.[0];
+  if (!row) throw new Error(`The app stored no reminder called ${title}`);
+  return { id: Number(row.id), scheduledAt: Number(row.scheduled_at) };
 }
 
 async function create(page, counters, title, count, profiling) {
@@ -151,15 +207,7 @@ async function create(page, counters, title, count, profiling) {
     (s) => s.kind === 'run' && s.sql.startsWith('INSERT INTO "reminders"'),
     'insert',
   );
-  const select = lastSent(sent, (s) => s.sql === ACTIVE_SQL, 'active-list select');
-  const floor = await measureStatements(page, counters, [insert, select]);
-  // The floor's copy of the row goes again, so the app's list and the file agree.
-  const copyId = floor.results[0].lastInsertRowid;
-  await page.evaluate(
-    (id) => window.__bench.sql('run', 'DELETE FROM "reminders" WHERE "id" = ?', [id]),
-    copyId,
-  );
-  return { figure, floor };
+  return { figure, statement: insert, row: await storedRow(page, title) };
 }
 
 async function tick(page, counters, title, count, profiling) {
@@ -173,9 +221,53 @@ async function tick(page, counters, title, count, profiling) {
   );
   const sent = await page.evaluate(() => window.__bench.sent);
   const update = lastSent(sent, (s) => s.kind === 'run' && s.sql.startsWith('UPDATE "reminders"'), 'update');
-  const select = lastSent(sent, (s) => s.sql === ACTIVE_SQL, 'active-list select');
-  const floor = await measureStatements(page, counters, [update, select]);
-  return { figure, floor };
+  return { figure, statement: update };
+}
+
+/** Opens the plain-DOM floor page; checks it read the first screen with LIMIT, not every row. */
+async function openFloor(context) {
+  const floor = await openPainted(context, '/bench/open-floor.html');
+  const sentSql = await floor.page.evaluate(() => window.__bench.sent.map((s) => s.sql));
+  if (!sentSql.some((sql) => sql.startsWith(ACTIVE_SQL) && sql.includes('LIMIT')))
+    throw new Error(`The open floor did not read the first screen: ${sentSql.join(' | ')}`);
+  return floor;
+}
+
+/** The floors of search, create and tick on the floor page, with the app's own statements. */
+async function interactionFloors(page, app, title) {
+  const counters = await mainThreadCounters(page);
+  await page.waitForFunction(() => window.bench);
+  const floors = {};
+  if (app.search) {
+    await page.evaluate(() => window.bench.openSearch());
+    floors.search = await measureAction(
+      page,
+      counters,
+      'keydown',
+      { kind: 'count', count: app.search.expected },
+      () => page.keyboard.press(SEARCH_CHARACTER),
+    );
+    await page.evaluate(() => window.bench.closeSearch());
+  }
+  const write = (statement, change, until) =>
+    measureAction(page, counters, 'floorstart', until, () =>
+      page.evaluate(([s, c]) => window.bench.writeAndPaint(s, c), [statement, change]),
+    );
+  floors.create = await write(
+    app.create.statement,
+    { insert: { title, scheduledAt: app.create.row.scheduledAt } },
+    { kind: 'rowWithTitle', title },
+  );
+  floors.tick = await write(app.tick.statement, { remove: title }, { kind: 'noRowWithTitle', title });
+  // The floor's copy of the row goes again, so the app's list and the file agree.
+  const copyId = floors.create.acted?.lastInsertRowid;
+  if (!copyId || copyId === app.create.row.id) throw new Error('The create floor stored no copy');
+  await page.evaluate(
+    (id) => window.__bench.sql('run', 'DELETE FROM "reminders" WHERE "id" = ?', [id]),
+    copyId,
+  );
+  await counters.session.detach();
+  return floors;
 }
 
 /**
@@ -184,41 +276,50 @@ async function tick(page, counters, title, count, profiling) {
  */
 export async function runListScenario({ count, run, appFirst, profileDir }) {
   const profiling = profileDir ? { dir: profileDir } : undefined;
-  const rows = generateReminders(count);
+  const rows = generateReminders(count, { overdue: count > 0 ? OVERDUE : 0 });
   const profile = await openProfile(ORIGIN, { openUntil: count === 0 ? 'empty' : 'rows' });
   try {
     const seeded = count > 0 ? await seed(profile.context, rows) : { ms: 0 };
-    // First loads install the service worker and fill the caches; they are not measured.
+    // First loads install the service worker, fill the caches and show the overdue
+    // notifications; they are not measured.
     const firstApp = await openPainted(profile.context, '/');
     await firstApp.page.evaluate(() => navigator.serviceWorker.ready);
-    const loaded = firstApp.loaded;
+    // The seeded pending list has been taken over by the app's pending store.
+    await firstApp.page.waitForFunction(() => localStorage.getItem('web_pending_notifications') === null);
+    await firstApp.page.evaluate(() => window.__bench.quiet());
+    const loaded = await firstLoadFetches(firstApp);
     await firstApp.page.close();
-    await (await openPainted(profile.context, '/bench/open-floor.html')).page.close();
+    await (await openFloor(profile.context)).page.close();
 
-    const openFloor = async () => {
-      const floor = await openPainted(profile.context, '/bench/open-floor.html');
-      const sentSql = await floor.page.evaluate(() => window.__bench.sent.map((s) => s.sql));
+    let floorOpenMs;
+    if (!appFirst) {
+      const floor = await openFloor(profile.context);
+      floorOpenMs = floor.ms;
       await floor.page.close();
-      if (!sentSql.includes(ACTIVE_SQL))
-        throw new Error('The open floor did not send the active-list select');
-      return { ms: floor.ms };
-    };
-    const floorBefore = appFirst ? undefined : await openFloor();
+    }
     const app = await openPainted(profile.context, '/');
     const appSql = await app.page.evaluate(() => window.__bench.sent.map((s) => s.sql));
-    if (!appSql.includes(ACTIVE_SQL))
+    if (!appSql.some((sql) => sql.startsWith(ACTIVE_SQL)))
       throw new Error(`The app's active-list select changed: ${appSql.join(' | ')}`);
     const heap = await heapAfterLoad(app.page);
     const counters = await mainThreadCounters(app.page);
     const results = { count, run, seedMs: seeded.ms, heap, loaded };
-    results.search = count > 0 ? await search(app.page, counters, rows, profiling) : undefined;
+    const done = {};
+    done.search = count > 0 ? await search(app.page, counters, rows, profiling) : undefined;
     const title = `Nuevo bench ${run}-${count}`;
-    results.create = await create(app.page, counters, title, count, profiling);
-    results.tick = await tick(app.page, counters, title, count, profiling);
+    done.create = await create(app.page, counters, title, count, profiling);
+    done.tick = await tick(app.page, counters, title, count, profiling);
     await counters.session.detach();
     await app.page.close();
-    const floorAfter = appFirst ? await openFloor() : undefined;
-    results.open = { figure: { ms: app.ms }, floor: floorBefore ?? floorAfter };
+
+    // The floor page opens the same file, so it runs once the app has let go of it.
+    const floor = await openFloor(profile.context);
+    floorOpenMs ??= floor.ms;
+    const floors = await interactionFloors(floor.page, done, title);
+    await floor.page.close();
+    results.open = { figure: { ms: app.ms }, floor: { ms: floorOpenMs } };
+    for (const key of ['search', 'create', 'tick'])
+      if (done[key]) results[key] = { figure: done[key].figure, floor: floors[key] };
     return results;
   } finally {
     await profile.close();

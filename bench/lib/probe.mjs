@@ -137,15 +137,22 @@ export function installProbe({ onboardingKey, openUntil }) {
     );
   };
 
-  /** Resolves once the page has been idle: no SQL traffic and a free main thread for a while. */
+  /**
+   * Resolves once the page has been idle for `quietMs`: no SQL traffic, and short timers all
+   * running on time (idle callbacks can starve for seconds in a page that paints nothing).
+   */
   probe.quiet = async (quietMs = 150, giveUpMs = 10_000) => {
+    const STEP_MS = 10;
+    const LATE_MS = 8;
     const giveUpAt = performance.now() + giveUpMs;
+    let idleSince = performance.now();
     while (performance.now() < giveUpAt) {
-      const idle = await new Promise((resolve) =>
-        requestIdleCallback((deadline) => resolve(deadline.timeRemaining())),
-      );
-      if (idle >= 45 && performance.now() - probe.lastWorkerMessageAt >= quietMs) return;
-      await new Promise((resolve) => setTimeout(resolve, 25));
+      const asked = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, STEP_MS));
+      const at = performance.now();
+      if (at - asked > STEP_MS + LATE_MS) idleSince = at;
+      const quietFrom = Math.max(idleSince, probe.lastWorkerMessageAt);
+      if (at - quietFrom >= quietMs) return;
     }
   };
 }

@@ -52,16 +52,10 @@ function table(header, rows) {
 
 const LARGEST = 10_000;
 const TARGETS = {
-  open: { text: '≤ 2× floor', check: (m) => m.ratio <= 2 },
-  search: { text: '≤ 1 frame (16.7 ms)', check: (m) => m.app <= FRAME_MS },
-  create: {
-    text: '≤ 3× floor, < 1 frame of main-thread work beyond it',
-    check: (m) => m.ratio <= 3 && m.tasks < FRAME_MS,
-  },
-  tick: {
-    text: '≤ 3× floor, < 1 frame of main-thread work beyond it',
-    check: (m) => m.ratio <= 3 && m.tasks < FRAME_MS,
-  },
+  open: { text: '≤ 1.5× floor', check: (m) => m.ratio <= 1.5 },
+  search: { text: '≤ 1.25× floor', check: (m) => m.ratio <= 1.25 },
+  create: { text: '≤ 3× floor', check: (m) => m.ratio <= 3 },
+  tick: { text: '≤ 3× floor', check: (m) => m.ratio <= 3 },
 };
 
 const FIGURES = [
@@ -134,7 +128,7 @@ export function figuresTable(runs, counts) {
   );
 }
 
-export function sizesTable({ beforePaint, afterPaint }) {
+export function sizesTable({ beforePaint, afterPaint, serviceWorker, serviceWorkerBeforePaint }) {
   const kib = (bytes) => (bytes / 1024).toFixed(1);
   const names = (files) => (files.length === 0 ? '—' : files.map((file) => `\`${file}\``).join(', '));
   const rows = beforePaint.kinds.map((kind) => [kind.kind, names(kind.files), kib(kind.raw), kib(kind.gzip)]);
@@ -144,29 +138,47 @@ export function sizesTable({ beforePaint, afterPaint }) {
     kib(beforePaint.total.raw),
     kib(beforePaint.total.gzip),
   ]);
+  const allFiles = (sizes) => names(sizes.kinds.flatMap((kind) => kind.files));
   rows.push([
-    'Fetched after the first paint',
-    names(afterPaint.kinds.flatMap((kind) => kind.files)),
+    'Fetched by the page after the first paint',
+    allFiles(afterPaint),
     kib(afterPaint.total.raw),
     kib(afterPaint.total.gzip),
+  ]);
+  rows.push([
+    "The service worker's script and install",
+    allFiles(serviceWorker),
+    kib(serviceWorker.total.raw),
+    kib(serviceWorker.total.gzip),
+  ]);
+  rows.push([
+    '… of which started before the first paint',
+    `${serviceWorkerBeforePaint.kinds.reduce((sum, kind) => sum + kind.files.length, 0)} files`,
+    kib(serviceWorkerBeforePaint.total.raw),
+    kib(serviceWorkerBeforePaint.total.gzip),
   ]);
   return table(['Kind', 'Files', 'Raw, KiB', 'gzip, KiB'], rows);
 }
 
 export function heapTable(runs, counts) {
+  const mb = (v) => v.toFixed(1);
   const rows = counts.map((count) => {
     const heaps = runs.map((run) => run.lists[count]?.heap).filter(Boolean);
+    const column = (key) =>
+      cell(
+        heaps.map((heap) => heap[key]),
+        mb,
+      );
     return [
       count.toLocaleString('en-US'),
-      cell(
-        heaps.map((heap) => heap.usedMb),
-        (v) => v.toFixed(1),
-      ),
-      cell(
-        heaps.map((heap) => heap.afterGcMb),
-        (v) => v.toFixed(1),
-      ),
+      column('pageMb'),
+      column('workerMb'),
+      column('usedMb'),
+      column('afterGcMb'),
     ];
   });
-  return table(['Reminders loaded', 'JS heap used, MB', 'After a forced GC, MB'], rows);
+  return table(
+    ['Reminders loaded', 'Page, MB', 'SQL worker, MB', 'Page + SQL worker, MB', 'Both after a forced GC, MB'],
+    rows,
+  );
 }

@@ -26,6 +26,12 @@ export function build() {
 
 /** Starts the preview server; resolves once it answers. `stop()` ends that server only. */
 export async function serve() {
+  // Another server on this port would answer in place of ours (a bench of another checkout, say).
+  const isTaken = await fetch(`${ORIGIN}/`).then(
+    () => true,
+    () => false,
+  );
+  if (isTaken) throw new Error(`Port ${PORT} is already in use: set another E2E_SLOT`);
   const child = spawn(
     'npx',
     ['vite', 'preview', '--bypass-lock', '-c', CONFIG, '--port', String(PORT), '--strictPort'],

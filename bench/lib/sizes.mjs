@@ -11,10 +11,13 @@ const KINDS = [
   ['Other (HTML, fonts, icons, manifest)', /./],
 ];
 
+// What only the bench build holds (its pages and their chunks); a real build has none of it.
+const BENCH_ONLY = /^(bench\/|assets\/bench-|assets\/seedRow-)/;
+
 async function sizesOf(urls) {
   const paths = [
-    ...new Set(urls.filter((url) => url.startsWith(ORIGIN)).map((url) => new URL(url).pathname)),
-  ];
+    ...new Set(urls.filter((url) => url.startsWith(ORIGIN)).map((url) => decodeURI(new URL(url).pathname))),
+  ].filter((path) => !BENCH_ONLY.test(path.slice(1)));
   const kinds = KINDS.map(([kind]) => ({ kind, files: [], raw: 0, gzip: 0 }));
   for (const path of paths) {
     const file = path === '/' ? 'index.html' : path.slice(1);
@@ -33,10 +36,12 @@ async function sizesOf(urls) {
   return { kinds, total };
 }
 
-/** What the first load asked for before its first screen was painted, and what it fetched after. */
+/** What the first load asked for before its first screen was painted, after it, and what its service worker fetched. */
 export async function firstScreenSizes(loaded) {
   return {
-    beforePaint: await sizesOf(loaded.filter((entry) => entry.isBeforePaint).map((entry) => entry.url)),
-    afterPaint: await sizesOf(loaded.filter((entry) => !entry.isBeforePaint).map((entry) => entry.url)),
+    beforePaint: await sizesOf(loaded.beforePaint),
+    afterPaint: await sizesOf(loaded.afterPaint),
+    serviceWorker: await sizesOf(loaded.serviceWorker),
+    serviceWorkerBeforePaint: await sizesOf(loaded.serviceWorkerBeforePaint),
   };
 }

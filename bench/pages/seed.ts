@@ -1,10 +1,16 @@
 /*
  * Bench-only page: fills the app's database through the app's own worker, AppDatabase and
  * DAO. The inserts go as one transaction (BEGIN, one DAO insert per row, COMMIT), so the
- * file sees one commit instead of thousands.
+ * file sees one commit instead of thousands. Then every active reminder gets its pending
+ * notification, as a user who made them in the app has, overdue ones included (which
+ * start-up's reconcile alone would not add): written as the older stored list, which the
+ * app's pending store takes over on its first start.
  */
 import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
 import { ReminderDomainMapper } from '../../src/features/reminders/data/reminderMappers';
+import { NotificationService } from '../../src/features/reminders/services/notificationService';
+import { AlertStyle } from '../../src/features/settings/models/alertStyle';
+import { LEGACY_PENDING_KEY } from '../../src/platform/web/pendingStore';
 import { createWebSqlConnection } from '../../src/platform/web/sqlConnection';
 import { expose, toReminder, type SeedRow } from './seedRow';
 
@@ -24,9 +30,28 @@ async function seed(rows: readonly SeedRow[]): Promise<{ stored: number; ms: num
     throw error;
   }
   const ms = performance.now() - started;
+  await storePending(database);
   const counted = await database.select('SELECT COUNT(*) AS n FROM "reminders"');
   await database.close();
   return { stored: Number(counted[0]?.['n']), ms };
+}
+
+/** One pending notification per active reminder, overdue ones included, in the older stored list's form. */
+async function storePending(database: AppDatabase): Promise<void> {
+  const { actions, fullScreenIntent } = NotificationService.prototype._details(AlertStyle.popup);
+  const active = await database.select(
+    'SELECT "id", "title", "notes", "scheduled_at" FROM "reminders" WHERE "is_completed" = 0',
+  );
+  const pending = active.map((row) => ({
+    id: Number(row['id']),
+    title: String(row['title']),
+    body: row['notes'] === '' ? 'Recordatorio' : String(row['notes']),
+    atMillis: Number(row['scheduled_at']) * 1000,
+    payload: String(row['id']),
+    requireInteraction: fullScreenIntent,
+    actions: actions.map((action) => ({ action: action.id, title: action.label })),
+  }));
+  if (pending.length > 0) localStorage.setItem(LEGACY_PENDING_KEY, JSON.stringify(pending));
 }
 
 expose({ seed });
