@@ -4,12 +4,20 @@
  */
 import { expect, test } from '@playwright/test';
 import { caseNames, type ContractSuite } from '../../src/platform/contracts/contract';
+import { behavesLikeDocuments } from '../../src/platform/contracts/documents.contract';
+import { behavesLikeHostChannel } from '../../src/platform/contracts/hostChannel.contract';
+import { behavesLikePreferenceStore } from '../../src/platform/contracts/preferences.contract';
 import { behavesLikeSqlConnection } from '../../src/platform/contracts/sqlConnection.contract';
+import { behavesLikeWidgetBridge } from '../../src/platform/contracts/widgetBridge.contract';
 import { harnessUrl } from './support/urls';
 
 // The same names as in tests/harness/contracts.harness.ts, which pairs each with its adapter.
 const suites: Record<string, ContractSuite<never>> = {
   sqlConnection: behavesLikeSqlConnection,
+  preferences: behavesLikePreferenceStore,
+  widgetBridge: behavesLikeWidgetBridge,
+  documents: behavesLikeDocuments,
+  hostChannel: behavesLikeHostChannel,
 };
 
 type ContractsHarness = { contracts: { run(suite: string, name: string): Promise<string | null> } };

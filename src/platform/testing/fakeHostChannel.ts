@@ -1,6 +1,6 @@
+import { answerHostCall, HOST_METHODS, type HostAnswers } from '../hostMethods';
 import type { HostArgs, HostChannel } from '../ports';
 import { createFailOnDemand } from './failOnDemand';
-import { intArg, textArg } from '../hostArgs';
 
 export type FakeOverlayAlarm = {
   readonly triggerAtMillis: number;
@@ -45,7 +45,7 @@ export function createFakeHostChannel(initial: Partial<FakeHostState> = {}) {
     return null;
   }
 
-  const methods: Record<string, (args: HostArgs | undefined) => unknown> = {
+  const answers: HostAnswers = {
     getManufacturer: () => state.manufacturer,
     isIgnoringBatteryOptimizations: () => state.ignoringBatteryOptimizations,
     requestIgnoreBatteryOptimizations: () => {
@@ -60,31 +60,17 @@ export function createFakeHostChannel(initial: Partial<FakeHostState> = {}) {
     openAppSettings: () => opens('openAppSettings'),
     openMiuiAutostart: () => opens('openMiuiAutostart'),
     openMiuiOtherPermissions: () => opens('openMiuiOtherPermissions'),
-    openNotificationChannelSettings: (args) => {
-      const channelId = textArg('openNotificationChannelSettings', args, 'channelId');
-      openedPages.push(`openNotificationChannelSettings:${channelId}`);
+    openNotificationChannelSettings: ({ channelId }) => opens(`openNotificationChannelSettings:${channelId}`),
+    scheduleOverlayAlarm: ({ id, ...alarm }) => {
+      overlayAlarms.set(id, alarm);
       return null;
     },
-    scheduleOverlayAlarm: (args) => {
-      const method = 'scheduleOverlayAlarm';
-      overlayAlarms.set(intArg(method, args, 'id'), {
-        triggerAtMillis: intArg(method, args, 'triggerAtMillis'),
-        title: textArg(method, args, 'title'),
-        body: textArg(method, args, 'body'),
-      });
+    cancelOverlayAlarm: ({ id }) => {
+      overlayAlarms.delete(id);
       return null;
     },
-    cancelOverlayAlarm: (args) => {
-      overlayAlarms.delete(intArg('cancelOverlayAlarm', args, 'id'));
-      return null;
-    },
-    showOverlayNow: (args) => {
-      const method = 'showOverlayNow';
-      shownWindows.push({
-        id: intArg(method, args, 'id'),
-        title: textArg(method, args, 'title'),
-        body: textArg(method, args, 'body'),
-      });
+    showOverlayNow: (window) => {
+      shownWindows.push(window);
       return null;
     },
     readNativeLog: () => (state.nativeLog === null ? null : state.nativeLog.join('\n')),
@@ -97,10 +83,8 @@ export function createFakeHostChannel(initial: Partial<FakeHostState> = {}) {
   const channel = {
     async invokeMethod(method, args) {
       calls.push({ method, args });
-      const answer = methods[method];
-      if (!answer) throw new Error(`MissingPluginException(No implementation found for method ${method})`);
-      failures.check(method);
-      return answer(args);
+      if (Object.hasOwn(HOST_METHODS, method)) failures.check(method);
+      return answerHostCall(answers, method, args);
     },
   } satisfies HostChannel;
 

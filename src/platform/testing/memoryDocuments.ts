@@ -1,3 +1,4 @@
+import { checkedName } from '../documentNames';
 import type { Documents } from '../ports';
 import { createFailOnDemand } from './failOnDemand';
 
@@ -15,6 +16,7 @@ export function createMemoryDocuments(initial: Record<string, string> = {}) {
 
   async function begin(operation: DocumentsOperation, name: string): Promise<void> {
     calls.push({ operation, name });
+    checkedName(name);
     await holds.get(operation);
     failures.check(operation);
   }

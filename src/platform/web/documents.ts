@@ -6,6 +6,7 @@
  * A crash can at worst tear the last appended line; a rewrite replaces the file whole.
  * The handle locks the file, so a page has one instance of this folder.
  */
+import { checkedName } from '../documentNames';
 import type { Documents } from '../ports';
 import type { AppendRequest, AppendResponse } from './workers/appendMessages';
 
@@ -13,14 +14,6 @@ function isNotFound(error: unknown): boolean {
   return (
     error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
-}
-
-/** Refuses anything but a plain file name: the folder has no subfolders to reach. */
-function checkedName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new TypeError(`Not a plain file name: ${JSON.stringify(name)}`);
-  }
-  return name;
 }
 
 /** The worker cannot append here (no access handles, or it did not start): append the slow way. */

@@ -3,13 +3,11 @@
  * (nativeLog.ts) and drives the floating alarm (floatingAlarm.ts); a development setting in
  * localStorage, "dev_simulated_manufacturer", may hold a manufacturer name to simulate.
  */
-import type { HostArgs, HostChannel } from '../ports';
+import { answerHostCall, type HostAnswers } from '../hostMethods';
+import type { HostChannel } from '../ports';
 import type { FloatingAlarm } from './floatingAlarm';
 import { showHelpPanel } from './helpPanel';
 import type { NativeLog } from './nativeLog';
-import { intArg, textArg } from '../hostArgs';
-
-export const HOST_CHANNEL_NAME = 'com.nimbra.nimbra_reminders/battery_optimization';
 export const SIMULATED_MANUFACTURER_KEY = 'dev_simulated_manufacturer';
 
 /** Where each settings page of a phone lives in a browser; the page cannot open browser settings itself. */
@@ -57,7 +55,7 @@ export function createWebHost(options: WebHostOptions) {
     return null;
   }
 
-  const methods: Record<string, (args: HostArgs | undefined) => unknown> = {
+  const answers: HostAnswers = {
     getManufacturer: () => storage.getItem(SIMULATED_MANUFACTURER_KEY) ?? '',
     // A browser has no battery optimiser that stops the page: nothing to be exempted from.
     isIgnoringBatteryOptimizations: () => true,
@@ -68,31 +66,17 @@ export function createWebHost(options: WebHostOptions) {
     openAppSettings: () => help('openAppSettings'),
     openMiuiAutostart: () => help('openMiuiAutostart'),
     openMiuiOtherPermissions: () => help('openMiuiOtherPermissions'),
-    openNotificationChannelSettings: (args) => {
-      textArg('openNotificationChannelSettings', args, 'channelId');
-      return help('openNotificationChannelSettings');
-    },
-    scheduleOverlayAlarm: (args) => {
-      const method = 'scheduleOverlayAlarm';
-      floatingAlarm.schedule({
-        id: intArg(method, args, 'id'),
-        triggerAtMillis: intArg(method, args, 'triggerAtMillis'),
-        title: textArg(method, args, 'title'),
-        body: textArg(method, args, 'body'),
-      });
+    openNotificationChannelSettings: () => help('openNotificationChannelSettings'),
+    scheduleOverlayAlarm: (alarm) => {
+      floatingAlarm.schedule(alarm);
       return null;
     },
-    cancelOverlayAlarm: (args) => {
-      floatingAlarm.cancel(intArg('cancelOverlayAlarm', args, 'id'));
+    cancelOverlayAlarm: ({ id }) => {
+      floatingAlarm.cancel(id);
       return null;
     },
-    showOverlayNow: (args) => {
-      const method = 'showOverlayNow';
-      floatingAlarm.showNow(
-        intArg(method, args, 'id'),
-        textArg(method, args, 'title'),
-        textArg(method, args, 'body'),
-      );
+    showOverlayNow: ({ id, title, body }) => {
+      floatingAlarm.showNow(id, title, body);
       return null;
     },
     readNativeLog: () => nativeLog.read(),
@@ -103,16 +87,7 @@ export function createWebHost(options: WebHostOptions) {
   };
 
   const host = {
-    async invokeMethod(method, args) {
-      // Own keys only: "toString" or "__proto__" must not reach Object.prototype.
-      const answer = Object.hasOwn(methods, method) ? methods[method] : undefined;
-      if (!answer) {
-        throw new Error(
-          `MissingPluginException(No implementation found for method ${method} on channel ${HOST_CHANNEL_NAME})`,
-        );
-      }
-      return answer(args);
-    },
+    invokeMethod: (method, args) => answerHostCall(answers, method, args),
   } satisfies HostChannel;
 
   return host;
