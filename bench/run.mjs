@@ -6,30 +6,42 @@
  *   npm run bench -- --runs=9      more runs (fewer than 5 only print)
  *   npm run bench -- --profile     one run on an unminified build with CPU profiles in
  *                                  bench/profiles/ and where the time goes; writes nothing else
+ *   npm run bench -- --phone       phone class: renderer threads at a quarter of a core, one
+ *                                  1.6 Mbps link with 150 ms per request; first and repeat visit
+ *                                  at 0 and 10,000; writes its section of RESULTS.md (5+ runs)
  *   npm run bench -- --counts=0,10000 --no-services
  *                                  only those list sizes, without the service figures (prints only)
  */
 import { execFileSync } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { findChromium, openProfile } from './lib/browser.mjs';
 import { runListScenario, SEARCH_CHARACTER } from './lib/listScenario.mjs';
-import { figuresTable, heapTable, sizesTable } from './lib/report.mjs';
-import { build, ORIGIN, serve } from './lib/server.mjs';
+import { canLimitCpu } from './lib/cpuLimit.mjs';
+import { runPhoneScenario } from './lib/phoneScenario.mjs';
+import { figuresTable, heapTable, phoneFactorText, phoneTable, sizesTable } from './lib/report.mjs';
+import { build, ORIGIN, PORT, serve } from './lib/server.mjs';
+import { startShaper } from './lib/shaper.mjs';
 import { runServicesScenario } from './lib/servicesScenario.mjs';
 import { firstScreenSizes } from './lib/sizes.mjs';
-import { methodText } from './lib/method.mjs';
+import { methodText, phoneMethodText } from './lib/method.mjs';
 
 const COUNTS = [0, 1_000, 10_000];
+const PHONE_COUNTS = [0, 10_000];
+const PHONE_LINK = { bitsPerSecond: 1_600_000, latencyMs: 150 };
+// The phone-class section of RESULTS.md lies between these, so each mode rewrites only its own part.
+const PHONE_START = '<!-- phone class: npm run bench -- --phone -->';
+const PHONE_END = '<!-- end of phone class -->';
 const MIN_RUNS = 5;
 const RESULTS_FILE = fileURLToPath(new URL('./RESULTS.md', import.meta.url));
 const PROFILE_DIR = fileURLToPath(new URL('./profiles', import.meta.url));
 
 function parseArgs(argv) {
-  const options = { runs: MIN_RUNS, profile: false, counts: COUNTS, services: true };
+  const options = { runs: MIN_RUNS, profile: false, counts: undefined, services: true, phone: false };
   for (const arg of argv) {
     if (arg === '--profile') options.profile = true;
+    else if (arg === '--phone') options.phone = true;
     else if (arg === '--no-services') options.services = false;
     else if (/^--runs=\d+$/.test(arg)) options.runs = Number(arg.slice('--runs='.length));
     else if (/^--counts=\d+(,\d+)*$/.test(arg))
@@ -37,6 +49,9 @@ function parseArgs(argv) {
     else throw new Error(`Unknown option ${arg} (known: --runs=N, --profile, --counts=A,B, --no-services)`);
   }
   if (options.runs < 1) throw new Error('--runs must be at least 1');
+  if (options.phone && options.profile) throw new Error('--phone and --profile do not go together');
+  options.isComplete = options.counts === undefined && options.services;
+  options.counts ??= options.phone ? PHONE_COUNTS : COUNTS;
   if (options.profile) options.runs = 1;
   return options;
 }
@@ -132,8 +147,76 @@ function printProfiles(runs) {
   console.log(`\nCPU profiles (open them in Chrome DevTools, Performance panel): ${PROFILE_DIR}`);
 }
 
+async function readResults() {
+  try {
+    return await readFile(RESULTS_FILE, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function phoneSection(text) {
+  const start = text.indexOf(PHONE_START);
+  const end = text.indexOf(PHONE_END);
+  return start >= 0 && end > start ? text.slice(start, end + PHONE_END.length) : undefined;
+}
+
+async function runPhone(options, about, startedAt) {
+  if (!(await canLimitCpu()))
+    throw new Error('--phone needs a writable cgroup v1 cpu controller (/sys/fs/cgroup/cpu), as root');
+  await build();
+  // The shaped link listens on the bench's port; the preview server sits right behind it.
+  const server = await serve({ port: PORT + 1 });
+  const shaper = await startShaper({ port: PORT, upstreamPort: PORT + 1, ...PHONE_LINK });
+  try {
+    const runs = [];
+    for (let run = 1; run <= options.runs; run += 1) {
+      const results = {};
+      for (const count of options.counts) {
+        const started = Date.now();
+        results[count] = await runPhoneScenario({ count, run, shaper });
+        log(
+          `phone run ${run}/${options.runs} · ${count} reminders · ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        );
+      }
+      runs.push(results);
+    }
+    const minutes = (Date.now() - startedAt) / 60_000;
+    const section = [
+      PHONE_START,
+      '## Phone class',
+      '',
+      `${about.date.slice(0, 10)} · ${about.app} · ${runs.length} runs · ${minutes.toFixed(1)} min · every renderer thread limited to about a quarter of a core (calibrated to 4× slower) · one link of ${PHONE_LINK.bitsPerSecond / 1e6} Mbps with ${PHONE_LINK.latencyMs} ms per request`,
+      '',
+      phoneFactorText(runs),
+      '',
+      phoneTable(runs, options.counts),
+      '',
+      phoneMethodText(),
+      PHONE_END,
+    ].join('\n');
+    console.log(section);
+    if (runs.length >= MIN_RUNS && options.isComplete) {
+      const text = await readResults();
+      const old = phoneSection(text);
+      await writeFile(RESULTS_FILE, old ? text.replace(old, section) : `${text.trimEnd()}\n\n${section}\n`);
+      log(`Written to ${RESULTS_FILE}`);
+    } else {
+      log(`Fewer than ${MIN_RUNS} runs or a partial run: ${RESULTS_FILE} left as it was.`);
+    }
+  } finally {
+    await shaper.stop();
+    await server.stop();
+  }
+}
+
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  if (options.phone) {
+    log('Building…');
+    await runPhone(options, machine(), Date.now());
+    return;
+  }
   const startedAt = Date.now();
   log(options.profile ? 'Building (unminified, for profiles)…' : 'Building…');
   if (options.profile) process.env.BENCH_PROFILE = '1';
@@ -171,9 +254,9 @@ async function main() {
       methodText({ searchCharacter: SEARCH_CHARACTER }),
     ].join('\n');
     console.log(text);
-    const isComplete = options.counts === COUNTS && options.services;
-    if (runs.length >= MIN_RUNS && isComplete) {
-      await writeFile(RESULTS_FILE, `${text}\n`);
+    if (runs.length >= MIN_RUNS && options.isComplete) {
+      const phone = phoneSection(await readResults());
+      await writeFile(RESULTS_FILE, `${text}\n${phone ? `\n${phone}\n` : ''}`);
       log(`Written to ${RESULTS_FILE}`);
     } else {
       log(`Fewer than ${MIN_RUNS} runs or a partial run: ${RESULTS_FILE} left as it was.`);

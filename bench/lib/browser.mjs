@@ -13,8 +13,11 @@ export { findChromium };
 
 export const ONBOARDING_KEY = 'prefs.onboarding_completed';
 
-/** A browser on a new, empty profile; `close()` also deletes the profile. */
-export async function openProfile(origin, { openUntil } = {}) {
+/**
+ * A browser on a new, empty profile; `close()` also deletes the profile. Onboarding counts as
+ * done unless `isOnboarded` is false (a first visit through the permission gate).
+ */
+export async function openProfile(origin, { openUntil, isOnboarded = true } = {}) {
   const profileDir = await mkdtemp(join(tmpdir(), 'reminders-bench-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
@@ -25,11 +28,15 @@ export async function openProfile(origin, { openUntil } = {}) {
     timezoneId: 'Europe/Madrid',
   });
   await context.grantPermissions(['notifications'], { origin });
-  await context.addInitScript(installProbe, { onboardingKey: ONBOARDING_KEY, openUntil: openUntil ?? null });
+  await context.addInitScript(installProbe, {
+    onboardingKey: isOnboarded ? ONBOARDING_KEY : null,
+    openUntil: openUntil ?? null,
+  });
   // The persistent context opens with one blank tab; the bench opens its own.
   for (const page of context.pages()) await page.close();
   return {
     context,
+    profileDir,
     async close() {
       await context.close();
       await rm(profileDir, { recursive: true, force: true });

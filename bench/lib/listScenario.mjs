@@ -17,7 +17,7 @@ export const OVERDUE = 3;
 const STEP_TIMEOUT_MS = 60_000;
 
 /** A page promise that never settles (the app stuck on an error screen, say) fails the run instead. */
-function within(promise, what) {
+export function within(promise, what) {
   let timer;
   const timeout = new Promise((_, reject) => {
     timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), STEP_TIMEOUT_MS);
@@ -25,7 +25,7 @@ function within(promise, what) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function seed(context, rows) {
+export async function seed(context, rows) {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/bench/seed.html`);
   await page.waitForFunction(() => window.bench);
@@ -36,7 +36,7 @@ async function seed(context, rows) {
 }
 
 /** Loads a page and waits for its first screen of the list to be painted; ms since navigation start. */
-async function openPainted(context, path) {
+export async function openPainted(context, path) {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}${path}`);
   const { paintedAt } = await within(
@@ -189,7 +189,7 @@ async function storedRow(page, title) {
   return { id: Number(row.id), scheduledAt: Number(row.scheduled_at) };
 }
 
-async function create(page, counters, title, count, profiling) {
+export async function create(page, counters, title, count, profiling) {
   await page.getByRole('button', { name: 'Nuevo recordatorio' }).click();
   await page.getByRole('heading', { name: 'Nuevo recordatorio' }).waitFor();
   await page.getByRole('textbox', { name: 'Título' }).fill(title);
@@ -210,7 +210,7 @@ async function create(page, counters, title, count, profiling) {
   return { figure, statement: insert, row: await storedRow(page, title) };
 }
 
-async function tick(page, counters, title, count, profiling) {
+export async function tick(page, counters, title, count, profiling) {
   const figure = await measureAction(
     page,
     counters,

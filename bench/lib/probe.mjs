@@ -5,12 +5,22 @@
  * must stay one self-contained function.
  */
 export function installProbe({ onboardingKey, openUntil }) {
-  localStorage.setItem(onboardingKey, 'true');
+  if (onboardingKey) localStorage.setItem(onboardingKey, 'true');
 
   const EMPTY_TEXT = 'Aún no hay recordatorios';
   const REPLAY_ID_BASE = 1_000_000_000;
-  const probe = { sent: [], lastWorkerMessageAt: 0, sqlWorker: undefined };
+  const probe = { sent: [], lastWorkerMessageAt: 0, sqlWorker: undefined, longTasks: [] };
   window.__bench = probe;
+
+  // Long tasks of the page's main thread, from navigation start on.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        probe.longTasks.push({ startMs: entry.startTime, ms: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this context.
+  }
 
   // ---- SQL worker tap ----------------------------------------------------------------
   const NativeWorker = window.Worker;
@@ -68,6 +78,13 @@ export function installProbe({ onboardingKey, openUntil }) {
   const checks = {
     rows: () => rows().length > 0,
     empty: () => (document.body?.textContent ?? '').includes(EMPTY_TEXT),
+    // The permission gate, ready to be left.
+    gate: () =>
+      [...document.querySelectorAll('button')].some((button) => button.textContent.startsWith('Continuar')),
+    // The list screen: its rows, or its empty state.
+    list: () => checks.rows() || checks.empty(),
+    // Whichever the app opens on: the gate on a first visit, the list afterwards.
+    firstScreen: () => checks.gate() || checks.list(),
     rowWithTitle: ({ title }) => [...rows()].some((row) => row.textContent.includes(title)),
     noRowWithTitle: ({ title }) => ![...rows()].some((row) => row.textContent.includes(title)),
     // The list shows `count` reminders (the rows carry the list's size), or its empty state.

@@ -182,3 +182,65 @@ export function heapTable(runs, counts) {
     rows,
   );
 }
+
+const PHONE_TARGETS = {
+  gate: { count: 0, text: '≤ 2.5 s', check: (v) => v <= 2500 },
+  continue: { count: 0, text: '≤ 1 s', check: (v) => v <= 1000 },
+  repeat: { count: 10_000, text: '≤ 1.5 s', check: (v) => v <= 1500 },
+  repeatTask: { count: 10_000, text: '≤ 200 ms', check: (v) => v <= 200 },
+  create: { count: 10_000, text: '≤ 250 ms', check: (v) => v <= 250 },
+  tick: { count: 10_000, text: '≤ 250 ms', check: (v) => v <= 250 },
+};
+
+/** The phone-class figures: one row per figure and list size, median (min–max) over the runs. */
+export function phoneTable(phoneRuns, counts) {
+  const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+  const figures = [
+    ['gate', 'First visit: navigation → permission gate painted', (r) => r.first.gateMs],
+    ['gateTask', 'First visit: longest task before the gate was painted', (r) => r.first.tasks.longestMs],
+    ['continue', 'First visit: "Continuar" → list painted', (r) => r.first.continueMs],
+    ['firstBytes', 'First visit: bytes over the link until the list', (r) => r.first.load.bytes, kib],
+    ['install', "Service worker's install after that, until ready and quiet", (r) => r.install.ms],
+    ['installBytes', "Service worker's install: bytes over the link", (r) => r.install.load.bytes, kib],
+    ['repeat', 'Repeat visit: navigation → list painted', (r) => r.repeat.ms],
+    ['repeatTask', 'Repeat visit: longest task before the list was painted', (r) => r.repeat.tasks.longestMs],
+    ['repeatBytes', 'Repeat visit: bytes over the link until the list', (r) => r.repeat.load.bytes, kib],
+    ['create', 'Create a reminder → its row painted', (r) => r.create],
+    ['tick', 'Tick a reminder → list painted', (r) => r.tick],
+  ];
+  const rows = [];
+  for (const [key, name, value, format = ms] of figures) {
+    for (const count of counts) {
+      const values = phoneRuns
+        .map((run) => run[count])
+        .filter(Boolean)
+        .map(value);
+      if (values.length === 0) continue;
+      const target = PHONE_TARGETS[key]?.count === count ? PHONE_TARGETS[key] : undefined;
+      const median = summary(values)?.median;
+      rows.push([
+        name,
+        count.toLocaleString('en-US'),
+        cell(values, format),
+        target?.text ?? '',
+        target ? (target.check(median) ? 'yes' : '**no**') : '',
+      ]);
+    }
+  }
+  return table(['Figure', 'Reminders', 'ms (or bytes)', 'Target', 'Met'], rows);
+}
+
+/** The CPU limit reached: the same work limited ÷ unlimited, on the page and in a worker. */
+export function phoneFactorText(phoneRuns) {
+  const all = phoneRuns.flatMap((run) => Object.values(run));
+  const factor = (key) =>
+    cell(
+      all.map((result) => result.factor[key]),
+      (v) => `${v.toFixed(2)}×`,
+    );
+  const share = cell(
+    all.map((result) => result.factor.share * 100),
+    (v) => `${v.toFixed(0)} %`,
+  );
+  return `CPU slow-down reached (the same work limited ÷ unlimited, calibrated in each profile): page ${factor('page')}, worker ${factor('worker')}, with a quota of ${share} of a core per thread.`;
+}

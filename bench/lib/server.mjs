@@ -24,17 +24,18 @@ export function build() {
   return run('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '-c', CONFIG]);
 }
 
-/** Starts the preview server; resolves once it answers. `stop()` ends that server only. */
-export async function serve() {
+/** Starts the preview server (on `port`, the bench's own by default); resolves once it answers. `stop()` ends that server only. */
+export async function serve({ port = PORT } = {}) {
+  const origin = `http://127.0.0.1:${port}`;
   // Another server on this port would answer in place of ours (a bench of another checkout, say).
-  const isTaken = await fetch(`${ORIGIN}/`).then(
+  const isTaken = await fetch(`${origin}/`).then(
     () => true,
     () => false,
   );
-  if (isTaken) throw new Error(`Port ${PORT} is already in use: set another E2E_SLOT`);
+  if (isTaken) throw new Error(`Port ${port} is already in use: set another E2E_SLOT`);
   const child = spawn(
     'npx',
-    ['vite', 'preview', '--bypass-lock', '-c', CONFIG, '--port', String(PORT), '--strictPort'],
+    ['vite', 'preview', '--bypass-lock', '-c', CONFIG, '--port', String(port), '--strictPort'],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -50,7 +51,7 @@ export async function serve() {
   });
   for (let attempt = 0; attempt < 100; attempt += 1) {
     try {
-      const response = await fetch(`${ORIGIN}/`);
+      const response = await fetch(`${origin}/`);
       if (response.ok) break;
     } catch {
       // Not listening yet.
