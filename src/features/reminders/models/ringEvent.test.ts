@@ -65,6 +65,15 @@ describe('ringVerdict', () => {
   ])('%s', (_case, reminder, events, expected) => {
     expect(ringVerdict(reminder, events, NOW)).toBe(expected);
   });
+
+  it('says ahead of time that blocked notifications keep the next ring from sounding', () => {
+    expect(ringVerdict(future, [anEvent('scheduled')], NOW, true)).toBe(
+      'No sonará el lun 12 ene a las 09:00: las notificaciones están bloqueadas',
+    );
+    expect(ringVerdict(past, [anEvent('shown', { latenessMs: 0 })], NOW, true)).toBe(
+      'Sonó el lun 5 ene 09:00 con 0,0 s de retraso',
+    );
+  });
 });
 
 describe('ring event texts', () => {

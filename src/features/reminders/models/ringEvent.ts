@@ -124,13 +124,14 @@ const VERDICT_KINDS: ReadonlySet<RingEventKind> = new Set([
 
 /**
  * The one line that answers "¿Por qué no sonó?": the cause of the last failure, else the
- * next ring, else how it last rang; undefined when there is nothing to say.
- * `events` are the reminder's, newest first.
+ * next ring (or why it will not ring while notifications are blocked), else how it last
+ * rang; undefined when there is nothing to say. `events` are the reminder's, newest first.
  */
 export function ringVerdict(
   reminder: VerdictReminder,
   events: readonly RingEvent[],
   now: Date,
+  areNotificationsBlocked = false,
 ): string | undefined {
   const last = events.find((event) => VERDICT_KINDS.has(event.kind));
   if (last?.kind === 'not_shown') return `No sonó: ${last.detail || 'motivo desconocido'}`;
@@ -140,6 +141,9 @@ export function ringVerdict(
       ? last.dueAt
       : undefined;
   const next = pendingDue ?? (reminder.scheduledAt > now ? reminder.scheduledAt : undefined);
+  if (next && areNotificationsBlocked) {
+    return `No sonará el ${day(next)} a las ${time(next)}: las notificaciones están bloqueadas`;
+  }
   if (next) return willRingText(next);
   if (!last) return undefined;
   if (last.kind === 'shown' || last.kind === 'missed_while_closed') return describeRingEvent(last);

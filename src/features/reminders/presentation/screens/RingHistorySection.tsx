@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import { now } from '../../../../core/clock';
+import { notificationServiceProvider } from '../../../../core/providers/coreProviders';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import type { Reminder } from '../../models/reminder';
 import { describeRingEvent, ringVerdict, type RingEvent } from '../../models/ringEvent';
@@ -13,6 +16,7 @@ export function RingHistorySection({ reminder, id }: { reminder: Reminder; id: n
     (history) => history.eventsFor(id),
     (change) => change.reminderIds.has(id),
   );
+  const areNotificationsBlocked = useNotificationsBlocked();
 
   return (
     <Box component="section" aria-labelledby="ring-history-heading" sx={{ pt: 1 }}>
@@ -23,13 +27,46 @@ export function RingHistorySection({ reminder, id }: { reminder: Reminder; id: n
       {events.state === 'failed' && (
         <Typography color="error">No se pudo leer el historial de avisos.</Typography>
       )}
-      {events.state === 'ready' && <RingHistoryBody reminder={reminder} events={events.value} />}
+      {events.state === 'ready' && (
+        <RingHistoryBody
+          reminder={reminder}
+          events={events.value}
+          areNotificationsBlocked={areNotificationsBlocked}
+        />
+      )}
     </Box>
   );
 }
 
-function RingHistoryBody({ reminder, events }: { reminder: Reminder; events: readonly RingEvent[] }) {
-  const verdict = ringVerdict(reminder, events, now());
+/** Whether the app may not post notifications now; false until the platform has answered. */
+function useNotificationsBlocked(): boolean {
+  const notifications = useAtomValue(notificationServiceProvider);
+  const [isBlocked, setBlocked] = useState(false);
+  useEffect(() => {
+    let isShown = true;
+    notifications.permissionStatus().then(
+      (status) => {
+        if (isShown) setBlocked(!status.notificationsEnabled);
+      },
+      (error: unknown) => console.error('permissionStatus failed', error),
+    );
+    return () => {
+      isShown = false;
+    };
+  }, [notifications]);
+  return isBlocked;
+}
+
+function RingHistoryBody({
+  reminder,
+  events,
+  areNotificationsBlocked,
+}: {
+  reminder: Reminder;
+  events: readonly RingEvent[];
+  areNotificationsBlocked: boolean;
+}) {
+  const verdict = ringVerdict(reminder, events, now(), areNotificationsBlocked);
   return (
     <>
       {verdict && (
