@@ -6,6 +6,10 @@ import { appRouterProvider, preloadScreens, type AppRouter } from '../core/route
 import { AppLook } from './AppLook';
 import { installFocusRescue } from './focusRescue';
 import { reconcileAlarmsWhenListed } from './reconcileAtStart';
+import {
+  alarmLayerReminderIdProvider,
+  editorHasUnsavedChangesProvider,
+} from '../features/reminders/providers/alarmLayerProviders';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
 
 type Store = ReturnType<typeof useStore>;
@@ -20,6 +24,11 @@ export function _bootstrap(store: Store, router: AppRouter): void {
   };
   service.onDismiss = (id) => service.cancelForReminder(id);
   service.onOpen = async (id) => {
+    // Opening the alarm page would close the editor and lose what was typed.
+    if (store.get(editorHasUnsavedChangesProvider)) {
+      store.set(alarmLayerReminderIdProvider, id);
+      return;
+    }
     await router.navigate(`/alarm/${id}`);
   };
 }

@@ -15,6 +15,7 @@ import {
   useRouteError,
 } from 'react-router';
 import { Reminder } from '../../features/reminders/models/reminder';
+import { AlarmLayer } from '../../features/reminders/presentation/screens/AlarmLayer';
 import { AlarmRingScreen } from '../../features/reminders/presentation/screens/AlarmRingScreen';
 import { ReminderListScreen } from '../../features/reminders/presentation/screens/ReminderListScreen';
 import { PermissionGateScreen } from '../../features/onboarding/presentation/screens/PermissionGateScreen';
@@ -134,6 +135,7 @@ function ListWithEditor() {
           </ScreenColumn>
         </Box>
       )}
+      {editor && <AlarmLayer />}
     </>
   );
 }

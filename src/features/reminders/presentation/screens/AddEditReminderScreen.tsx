@@ -12,8 +12,8 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { atom, useAtom, useAtomValue } from 'jotai';
-import { useState, type FormEvent } from 'react';
+import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useState, type FormEvent } from 'react';
 import { now } from '../../../../core/clock';
 import {
   notificationServiceProvider,
@@ -34,6 +34,7 @@ import { errorText } from '../../../../shared/screens/errorText';
 import { useSnackbars } from '../../../../shared/screens/useSnackbars';
 import { DateButton, TimeButton } from './ReminderPickers';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
+import { editorHasUnsavedChangesProvider } from '../../providers/alarmLayerProviders';
 import { RingHistorySection } from './RingHistorySection';
 
 // The first new reminder asks for the notification permission, from the tap on its button.
@@ -80,6 +81,14 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
   const [errors, setErrors] = useState<ReminderFormErrors>({});
   const change = (patch: Partial<ReminderFormValues>) => setValues((before) => ({ ...before, ...patch }));
   const isStillShown = useStillShown();
+
+  // Tells a due alarm to come as a layer while there is a draft to lose.
+  const draft = JSON.stringify(values);
+  const [pristine] = useState(draft);
+  const hasUnsavedChanges = draft !== pristine && !_saving;
+  const setUnsavedChanges = useSetAtom(editorHasUnsavedChangesProvider);
+  useEffect(() => setUnsavedChanges(hasUnsavedChanges), [hasUnsavedChanges, setUnsavedChanges]);
+  useEffect(() => () => setUnsavedChanges(false), [setUnsavedChanges]);
 
   const _save = async () => {
     if (_saving) return;

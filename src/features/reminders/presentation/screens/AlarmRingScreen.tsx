@@ -66,10 +66,12 @@ function CentredMessage({ children }: { children: ReactNode }) {
 
 function AlarmLayout({
   reminder,
+  headingLevel,
   onSnooze,
   onDismiss,
 }: {
   reminder: Reminder;
+  headingLevel: 'h1' | 'h2';
   onSnooze: (delayMs: number) => void;
   onDismiss: () => void;
 }) {
@@ -79,7 +81,11 @@ function AlarmLayout({
       <Typography variant="labelLarge" component="p" sx={{ color: AMBER, letterSpacing: '2px', mt: 2 }}>
         ¡RECORDATORIO!
       </Typography>
-      <Typography variant="h4" component="h1" sx={{ color: ALARM_GREEN, mt: 2, overflowWrap: 'anywhere' }}>
+      <Typography
+        variant="h4"
+        component={headingLevel}
+        sx={{ color: ALARM_GREEN, mt: 2, overflowWrap: 'anywhere' }}
+      >
         {reminder.title}
       </Typography>
       {reminder.notes !== '' && (
@@ -104,25 +110,29 @@ function AlarmLayout({
   );
 }
 
-/** The full-screen alarm of one reminder; only its own buttons lead away from it. */
-export function AlarmRingScreen({ id }: { id: number }) {
+/**
+ * The alarm of one reminder: its text and its snooze and dismiss buttons. `onDone` runs once an
+ * action has been carried out, and leads away from the alarm.
+ */
+export function AlarmRingContent({
+  id,
+  onDone,
+  backLabel,
+  isPage = true,
+}: {
+  id: number;
+  onDone: () => void;
+  backLabel: string;
+  isPage?: boolean;
+}) {
   const lookup = useAtomValue(useMemo(() => reminderByIdProvider(id), [id]));
   const repository = useAtomValue(remindersRepositoryProvider);
   const service = useAtomValue(notificationServiceProvider);
-  const { go } = useAppNavigation();
-
-  const isLeaving = useRef(false);
-  const blocker = useBlocker(() => !isLeaving.current);
-  useEffect(() => {
-    if (blocker.state === 'blocked') blocker.reset();
-  }, [blocker]);
 
   const isStillShown = useStillShown();
 
   const leave = () => {
-    if (!isStillShown()) return;
-    isLeaving.current = true;
-    go('/');
+    if (isStillShown()) onDone();
   };
 
   const _snooze = async (delayMs: number) => {
@@ -141,7 +151,7 @@ export function AlarmRingScreen({ id }: { id: number }) {
 
   return (
     <Box
-      component="main"
+      component={isPage ? 'main' : 'div'}
       sx={{
         minHeight: '100dvh',
         bgcolor: '#0A0E0A',
@@ -158,23 +168,41 @@ export function AlarmRingScreen({ id }: { id: number }) {
       {missingText !== undefined && (
         <CentredMessage>
           <Box role="alert">
-            <Typography component="h1" sx={{ color: ALARM_GREEN }}>
+            <Typography component={isPage ? 'h1' : 'h2'} sx={{ color: ALARM_GREEN }}>
               {missingText}
             </Typography>
           </Box>
-          {/* Back stays refused, so the page offers its own way to the list. */}
+          {/* Back stays refused, so the alarm offers its own way out. */}
           <Button variant="outlined" onClick={leave}>
-            Volver a la lista
+            {backLabel}
           </Button>
         </CentredMessage>
       )}
       {lookup.state === 'data' && lookup.value !== undefined && (
         <AlarmLayout
           reminder={lookup.value}
+          headingLevel={isPage ? 'h1' : 'h2'}
           onSnooze={(delayMs) => void _snooze(delayMs).then(leave)}
           onDismiss={() => void _dismiss().then(leave)}
         />
       )}
     </Box>
   );
+}
+
+/** The full-screen alarm of one reminder; only its own buttons lead away from it. */
+export function AlarmRingScreen({ id }: { id: number }) {
+  const { go } = useAppNavigation();
+  const isLeaving = useRef(false);
+  const blocker = useBlocker(() => !isLeaving.current);
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+
+  const leave = () => {
+    isLeaving.current = true;
+    go('/');
+  };
+
+  return <AlarmRingContent id={id} onDone={leave} backLabel="Volver a la lista" />;
 }
