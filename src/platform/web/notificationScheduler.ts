@@ -158,6 +158,29 @@ export type WebNotificationSchedulerOptions = {
 };
 
 /** The scheduler port over a service worker's notifications and one due timer. */
+// How long a tap or key press counts as the reason for a prompt, as browsers allow for one.
+const GESTURE_WINDOW_MS = 5_000;
+
+/**
+ * Whether the person just tapped or typed on the page. The browser's own activation flag alone
+ * is not enough: a navigation started by the browser can count as one.
+ */
+function watchGestures(): { isFresh(): boolean } {
+  let lastAt = Number.NEGATIVE_INFINITY;
+  const note = (event: Event) => {
+    if (event.isTrusted) lastAt = performance.now();
+  };
+  if (typeof window !== 'undefined') {
+    for (const type of ['pointerup', 'keydown'] as const) {
+      window.addEventListener(type, note, { capture: true, passive: true });
+    }
+  }
+  return {
+    isFresh: () =>
+      performance.now() - lastAt < GESTURE_WINDOW_MS && navigator.userActivation?.isActive !== false,
+  };
+}
+
 export function createWebNotificationScheduler(options: WebNotificationSchedulerOptions) {
   const { nativeLog } = options;
   const store = options.store ?? createIndexedDbPendingStore({ legacyStorage: globalThis.localStorage });
@@ -171,6 +194,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   const owed = new Set<number>();
   let isHeld = options.isHeldUntilReconciled === true;
   let isReconciled = false;
+  const gestures = watchGestures();
   // Looked up once: a due alarm should not wait on `ready` before it is handed over.
   let registration: ServiceWorkerRegistration | undefined;
   const timer = createDueTimer({
@@ -516,9 +540,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       if (typeof Notification === 'undefined') return false;
       // A prompt without a tap is shown quietly or blocked by the browser, so outside a user
       // gesture (start-up, for one) this only reports the current answer.
-      if (navigator.userActivation && !navigator.userActivation.isActive) {
-        return Notification.permission === 'granted';
-      }
+      if (!gestures.isFresh()) return Notification.permission === 'granted';
       return (await Notification.requestPermission()) === 'granted';
     },
     async requestExactAlarmsPermission() {
