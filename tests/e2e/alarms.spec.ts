@@ -3,7 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
+import { harnessUrl } from './support/urls';
 import { ReminderListPage } from './pages/ReminderListPage';
 
 const HOUR = 3_600_000;
@@ -155,5 +157,64 @@ test('a reminder saved just before the browser is killed still rings after a rel
   } finally {
     await context?.close().catch(() => undefined);
     await rm(userDataDir, { recursive: true, force: true });
+  }
+});
+
+/** Each pending entry's id and due instant, from the scheduler's store. */
+function pendingEntries(page: Page): Promise<Array<[number, number]>> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Array<[number, number]>>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('pending').objectStore('pending').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            open.result.close();
+            resolve((all.result as Array<{ id: number; atMillis: number }>).map((e) => [e.id, e.atMillis]));
+          };
+        };
+      }),
+    PENDING_DATABASE_NAME,
+  );
+}
+
+test('a link on a page of another origin cannot dismiss or snooze an alarm: the app only opens', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await context.addInitScript(
+    (key) => localStorage.setItem(key, 'true'),
+    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
+  );
+  const list = await new ReminderListPage(page).open();
+  await list.create('Tomar pastilla');
+  await expect.poll(() => pendingEntries(page)).toHaveLength(1);
+  const before = await pendingEntries(page);
+  const [[id]] = before as [[number, number]];
+  const appUrl = new URL('/', page.url()).href;
+  await page.close();
+
+  for (const action of ['dismiss', 'snooze_tomorrow']) {
+    const other = await context.newPage();
+    await other.goto(harnessUrl);
+    expect(new URL(other.url()).origin).not.toBe(new URL(appUrl).origin);
+    const forged = `${appUrl}?notification_action=${action}&notification_payload=${id}`;
+    await other.evaluate((href) => {
+      const link = document.createElement('a');
+      link.href = href;
+      link.textContent = 'Abrir';
+      document.body.append(link);
+    }, forged);
+    await other.getByRole('link', { name: 'Abrir' }).click();
+    await expect(other.getByRole('heading', { name: 'Reminders' })).toBeVisible();
+    await expect(new ReminderListPage(other).row('Tomar pastilla')).toBeVisible();
+    expect(new URL(other.url()).search).toBe('');
+    // Give a carried-out action its time, then see that none was.
+    await other.waitForLoadState('networkidle');
+    expect(await pendingEntries(other)).toEqual(before);
+    await other.close();
   }
 });

@@ -270,7 +270,13 @@ test.describe('notifications', () => {
       worker.evaluate(() => (self as unknown as { openedWindows: string[] }).openedWindows);
     await expect
       .poll(openedWindows)
-      .toEqual([`${harnessUrl}?notification_action=snooze_10&notification_payload=42`]);
+      .toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^${harnessUrl.replace(/[.?]/g, '\\$&')}\\?notification_action=snooze_10&notification_payload=42&notification_token=[0-9a-f]{32}$`,
+          ),
+        ),
+      ]);
 
     const launched = await context.newPage();
     const [address] = await openedWindows();
@@ -281,6 +287,13 @@ test.describe('notifications', () => {
     expect(launched.url()).toBe(harnessUrl);
 
     await launched.reload();
+    await expect(launched.locator('#status')).toHaveText('listo');
+    expect(await launched.evaluate(() => window.harness.notifications.launchDetails())).toEqual({
+      didLaunchApp: false,
+      response: null,
+    });
+    // The secret is good once: the same address opened again only opens the page.
+    await launched.goto(address!);
     await expect(launched.locator('#status')).toHaveText('listo');
     expect(await launched.evaluate(() => window.harness.notifications.launchDetails())).toEqual({
       didLaunchApp: false,

@@ -8,6 +8,8 @@ import { isRecord } from './storedList';
 export const RESPONSE_MESSAGE_TYPE = 'notification-response';
 export const LAUNCH_ACTION_PARAM = 'notification_action';
 export const LAUNCH_PAYLOAD_PARAM = 'notification_payload';
+/** The secret of the notification the response came from; an action without it is not carried out. */
+export const LAUNCH_TOKEN_PARAM = 'notification_token';
 
 // Action ids are snake case; payloads are reminder ids in decimal. Anything else is refused.
 const ACTION_ID = /^[a-z0-9_]{1,64}$/;
@@ -42,4 +44,10 @@ export function parseLaunchSearch(search: string): NotificationResponse | undefi
   const payload = params.get(LAUNCH_PAYLOAD_PARAM);
   if (payload === null) return undefined;
   return response(params.get(LAUNCH_ACTION_PARAM), payload);
+}
+
+/** The notification secret a launch address carries, or undefined. */
+export function launchTokenOf(search: string): string | undefined {
+  const token = new URLSearchParams(search).get(LAUNCH_TOKEN_PARAM);
+  return token !== null && /^[0-9a-f]{32}$/.test(token) ? token : undefined;
 }

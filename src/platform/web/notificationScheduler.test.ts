@@ -278,6 +278,33 @@ describe('createWebNotificationScheduler', () => {
     expect(events).toEqual(['store + -']);
   });
 
+  it.each([
+    ["an action with the shown notification's secret is carried out", 'snooze_10', 'right', 'snooze_10'],
+    ['an action without it only opens the app', 'dismiss', null, undefined],
+    ['an action with another secret only opens the app', 'dismiss', 'wrong', undefined],
+    ['a plain tap needs no secret', null, null, null],
+  ])('at launch, %s', async (_case, action, token, expected) => {
+    installServiceWorker(events);
+    const scheduler = await startedScheduler();
+    await scheduler.schedule(request(1, MINUTE));
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    const secret = store.shownTokens.get(1);
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+
+    const address = new URLSearchParams({ notification_payload: '1' });
+    if (action) address.set('notification_action', action);
+    if (token) address.set('notification_token', token === 'right' ? secret! : 'f'.repeat(32));
+    const launch = async () => {
+      window.history.replaceState(null, '', `/?${address}`);
+      const page = await startedScheduler();
+      return (await page.launchDetails()).response?.actionId;
+    };
+    expect(await launch()).toBe(expected);
+    expect(window.location.search).toBe('');
+    // The same address again: a secret is good once.
+    if (expected) expect(await launch()).toBeUndefined();
+  });
+
   it('shows what is due without a reconcile once the hold runs out', async () => {
     const worker = installServiceWorker(events);
     const scheduler = await startedScheduler({ isHeldUntilReconciled: true });

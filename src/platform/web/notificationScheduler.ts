@@ -21,12 +21,15 @@ import type { NativeLog } from './nativeLog';
 import {
   LAUNCH_ACTION_PARAM,
   LAUNCH_PAYLOAD_PARAM,
+  LAUNCH_TOKEN_PARAM,
+  launchTokenOf,
   parseLaunchSearch,
   parseResponseMessage,
 } from './notificationResponse';
 import {
   createIndexedDbPendingStore,
   newToken,
+  type PendingChange,
   type PendingNotification,
   type PendingStore,
   type StoredAction,
@@ -188,6 +191,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   // instance lock runs a scheduler, so nothing else changes the stored copy meanwhile.
   const pendingById = new Map<number, PendingNotification>();
   let coveredThrough: number | undefined;
+  // The secret of the notification last shown per id, until a launch address uses it.
+  let shownTokens = new Map<number, string>();
   let loading: Promise<void> | undefined;
   let isLoaded = false;
   // Due, but not shown yet (blocked, or the showing failed while hidden): shown on a wake-up.
@@ -218,8 +223,12 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     return isReconciled || coveredThrough === undefined ? now().getTime() : coveredThrough;
   }
 
-  function write(put: readonly PendingNotification[], remove: readonly number[]): Promise<void> {
-    const change = { put, remove, coveredThrough: stamp() };
+  function write(
+    put: readonly PendingNotification[],
+    remove: readonly number[],
+    tokens: Pick<PendingChange, 'shown' | 'usedTokens'> = {},
+  ): Promise<void> {
+    const change = { put, remove, ...tokens, coveredThrough: stamp() };
     coveredThrough = change.coveredThrough;
     const written = writing.then(() => store.write(change));
     writing = written.catch(() => undefined);
@@ -256,13 +265,22 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   }
 
   function load(): Promise<void> {
-    loading ??= store.load().then(async (snapshot) => {
-      for (const entry of snapshot.entries) pendingById.set(entry.id, entry);
-      coveredThrough = snapshot.coveredThrough;
-      isLoaded = true;
-      // A first start marks the moment from which it answers for what falls due.
-      if (coveredThrough === undefined) await write([], []);
-    });
+    loading ??= store
+      .load()
+      .then(async (snapshot) => {
+        for (const entry of snapshot.entries) pendingById.set(entry.id, entry);
+        coveredThrough = snapshot.coveredThrough;
+        shownTokens = snapshot.shownTokens;
+        isLoaded = true;
+        // A first start marks the moment from which it answers for what falls due.
+        if (coveredThrough === undefined) await write([], []);
+      })
+      .catch((error: unknown) => {
+        // The app still starts; each scheduling then fails visibly, as the store refuses it.
+        console.error('The pending notifications could not be read', error);
+        nativeLog.append(`No se pudieron leer los avisos pendientes: ${String(error)}`);
+        isLoaded = true;
+      });
     return loading;
   }
 
@@ -298,12 +316,15 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     }
     // Shown before the storage work, so the alarm does not wait for it.
     for (const notification of due) void show(notification, nowMs);
-    storeDelivered(due.map((notification) => notification.id));
+    for (const { id, token } of due) shownTokens.set(id, token);
+    storeDelivered(due);
     timer.rearm();
   }
 
-  function storeDelivered(ids: readonly number[]): void {
-    write([], ids).catch((error: unknown) => {
+  function storeDelivered(due: readonly PendingNotification[], isShown = true): void {
+    const ids = due.map((notification) => notification.id);
+    const shown = isShown ? due.map(({ id, token }) => ({ id, token })) : [];
+    write([], ids, { shown }).catch((error: unknown) => {
       // These are shown already: the memory copy stays the truth for this page.
       console.error('Storing the pending notifications failed', error);
     });
@@ -322,7 +343,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
         nativeLog.append(`Alarma abierta en la página id=${notification.id}`);
         onResponse({ actionId: null, payload: notification.payload });
       }
-      storeDelivered(due.map((notification) => notification.id));
+      storeDelivered(due, false);
     } else {
       for (const notification of due) {
         if (owed.has(notification.id)) continue;
@@ -449,16 +470,38 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     deliverDue();
   }
 
+  /**
+   * The response the launch address carries. An action is carried out only with the secret
+   * of the notification last shown for that id, once: any page may link to the app with an
+   * action in its address, and ids are easy to guess. Without it the app just opens.
+   */
   function readLaunch(): LaunchDetails {
     const response = parseLaunchSearch(location.search);
+    const token = launchTokenOf(location.search);
     const url = new URL(location.href);
-    if (url.searchParams.has(LAUNCH_PAYLOAD_PARAM) || url.searchParams.has(LAUNCH_ACTION_PARAM)) {
-      url.searchParams.delete(LAUNCH_PAYLOAD_PARAM);
-      url.searchParams.delete(LAUNCH_ACTION_PARAM);
+    const params = [LAUNCH_PAYLOAD_PARAM, LAUNCH_ACTION_PARAM, LAUNCH_TOKEN_PARAM];
+    if (params.some((param) => url.searchParams.has(param))) {
+      for (const param of params) url.searchParams.delete(param);
       // A reload or a shared address must not replay the response.
       history.replaceState(history.state, '', url);
     }
-    return Object.freeze({ didLaunchApp: response !== undefined, response: response ?? null });
+    if (!response) return Object.freeze({ didLaunchApp: false, response: null });
+    if (response.actionId !== null) {
+      const id = Number(response.payload);
+      const expected = Number.isInteger(id) ? shownTokens.get(id) : undefined;
+      if (expected === undefined || token !== expected) {
+        nativeLog.append(
+          `Acción "${response.actionId}" de una dirección ignorada: no lleva la clave de su notificación`,
+        );
+        return Object.freeze({ didLaunchApp: false, response: null });
+      }
+      // Used once: the same address opened again does nothing.
+      shownTokens.delete(id);
+      write([], [], { usedTokens: [id] }).catch((error: unknown) =>
+        console.error('Storing a used notification token failed', error),
+      );
+    }
+    return Object.freeze({ didLaunchApp: true, response });
   }
 
   const scheduler = {
@@ -527,6 +570,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     },
     async launchDetails() {
       // Read once per page: later calls answer the same, as a phone does for the process.
+      await load();
       launch ??= readLaunch();
       return launch;
     },

@@ -2,7 +2,8 @@
  * Where the web scheduler keeps its pending notifications: the IndexedDB database
  * "nimbra_pending_notifications", store "pending" with one record per notification id, and
  * store "meta" with "covered_through", the instant (epoch ms) up to which every write left the
- * pending set complete. One change is one transaction, so its cost does not grow with the
+ * pending set complete, and store "shown" with the secret token of the notification last shown
+ * for each id ({ id, token }), until a response by launch address uses it. One change is one transaction, so its cost does not grow with the
  * number of pending notifications, and a replaced entry never leaves a gap.
  * The older localStorage list "web_pending_notifications" is taken over once and removed.
  */
@@ -14,6 +15,8 @@ export const LEGACY_PENDING_KEY = 'web_pending_notifications';
 
 const PENDING_STORE = 'pending';
 const META_STORE = 'meta';
+const SHOWN_STORE = 'shown';
+const STORES = [PENDING_STORE, META_STORE, SHOWN_STORE];
 const COVERED_THROUGH_KEY = 'covered_through';
 
 export type StoredAction = { readonly action: string; readonly title: string };
@@ -34,11 +37,17 @@ export type PendingSnapshot = {
   readonly entries: PendingNotification[];
   /** Up to when the set was known complete; undefined when nothing was ever written. */
   readonly coveredThrough: number | undefined;
+  /** The token of the notification last shown for each id, not used yet. */
+  readonly shownTokens: Map<number, string>;
 };
 
 export type PendingChange = {
   readonly put?: readonly PendingNotification[];
   readonly remove?: readonly number[];
+  /** Tokens of notifications just shown, replacing earlier ones of their ids. */
+  readonly shown?: ReadonlyArray<{ readonly id: number; readonly token: string }>;
+  /** Ids whose shown token a response has used. */
+  readonly usedTokens?: readonly number[];
   /** Written with the change: at this instant the stored set was complete. */
   readonly coveredThrough: number;
 };
@@ -94,11 +103,13 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
 }
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const request = factory.open(name, 1);
+  const request = factory.open(name, 2);
   request.onupgradeneeded = () => {
     const database = request.result;
-    database.createObjectStore(PENDING_STORE, { keyPath: 'id' });
-    database.createObjectStore(META_STORE);
+    const has = (store: string) => database.objectStoreNames.contains(store);
+    if (!has(PENDING_STORE)) database.createObjectStore(PENDING_STORE, { keyPath: 'id' });
+    if (!has(META_STORE)) database.createObjectStore(META_STORE);
+    if (!has(SHOWN_STORE)) database.createObjectStore(SHOWN_STORE, { keyPath: 'id' });
   };
   return requestResult(request);
 }
@@ -127,11 +138,14 @@ export function createIndexedDbPendingStore(
   async function write(change: PendingChange): Promise<void> {
     const db = await database();
     // Strict: the entry is on disk before the caller goes on, so a crash right after keeps it.
-    const transaction = db.transaction([PENDING_STORE, META_STORE], 'readwrite', { durability: 'strict' });
+    const transaction = db.transaction(STORES, 'readwrite', { durability: 'strict' });
     const done = transactionDone(transaction);
     const pending = transaction.objectStore(PENDING_STORE);
     for (const id of change.remove ?? []) pending.delete(id);
     for (const entry of change.put ?? []) pending.put(entry);
+    const shown = transaction.objectStore(SHOWN_STORE);
+    for (const id of change.usedTokens ?? []) shown.delete(id);
+    for (const entry of change.shown ?? []) shown.put({ id: entry.id, token: entry.token });
     transaction.objectStore(META_STORE).put(change.coveredThrough, COVERED_THROUGH_KEY);
     await done;
   }
@@ -139,11 +153,18 @@ export function createIndexedDbPendingStore(
   return {
     async load() {
       const db = await database();
-      const transaction = db.transaction([PENDING_STORE, META_STORE], 'readonly');
-      const [values, covered] = await Promise.all([
+      const transaction = db.transaction(STORES, 'readonly');
+      const [values, covered, shownValues] = await Promise.all([
         requestResult(transaction.objectStore(PENDING_STORE).getAll()),
         requestResult(transaction.objectStore(META_STORE).get(COVERED_THROUGH_KEY)),
+        requestResult(transaction.objectStore(SHOWN_STORE).getAll()),
       ]);
+      const shownTokens = new Map<number, string>();
+      for (const value of shownValues as unknown[]) {
+        if (isRecord(value) && Number.isInteger(value.id) && typeof value.token === 'string') {
+          shownTokens.set(value.id as number, value.token);
+        }
+      }
       const entries = (values as unknown[]).filter((value): value is PendingNotification => {
         if (isPendingNotification(value)) return true;
         console.error('An unreadable pending notification was skipped', value);
@@ -160,7 +181,7 @@ export function createIndexedDbPendingStore(
         options.legacyStorage?.removeItem(LEGACY_PENDING_KEY);
         entries.push(...taken);
       }
-      return { entries, coveredThrough };
+      return { entries, coveredThrough, shownTokens };
     },
     write,
   };
@@ -169,23 +190,27 @@ export function createIndexedDbPendingStore(
 /** The same store in memory, for tests and the benchmark's floor; can refuse writes. */
 export function createMemoryPendingStore() {
   const entries = new Map<number, PendingNotification>();
+  const shownTokens = new Map<number, string>();
   let coveredThrough: number | undefined;
   const writes: PendingChange[] = [];
   const store = {
     isRefusing: false,
     writes,
     entries,
+    shownTokens,
     get coveredThrough() {
       return coveredThrough;
     },
     async load(): Promise<PendingSnapshot> {
-      return { entries: [...entries.values()], coveredThrough };
+      return { entries: [...entries.values()], coveredThrough, shownTokens: new Map(shownTokens) };
     },
     async write(change: PendingChange): Promise<void> {
       if (store.isRefusing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       writes.push(change);
       for (const id of change.remove ?? []) entries.delete(id);
       for (const entry of change.put ?? []) entries.set(entry.id, entry);
+      for (const id of change.usedTokens ?? []) shownTokens.delete(id);
+      for (const entry of change.shown ?? []) shownTokens.set(entry.id, entry.token);
       coveredThrough = change.coveredThrough;
     },
   };

@@ -29,6 +29,7 @@ const OLD_CACHE_PREFIX = 'reminders-';
 const RESPONSE_MESSAGE_TYPE = 'notification-response';
 const LAUNCH_ACTION_PARAM = 'notification_action';
 const LAUNCH_PAYLOAD_PARAM = 'notification_payload';
+const LAUNCH_TOKEN_PARAM = 'notification_token';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -104,10 +105,12 @@ sw.addEventListener('message', (event) => {
   event.source.postMessage({ type: 'version', version: build.version });
 });
 
-function launchUrl(actionId: string | null, payload: string | null): string {
+function launchUrl(actionId: string | null, payload: string | null, token: string | null): string {
   const url = new URL(sw.registration.scope);
   if (actionId !== null) url.searchParams.set(LAUNCH_ACTION_PARAM, actionId);
   if (payload !== null) url.searchParams.set(LAUNCH_PAYLOAD_PARAM, payload);
+  // Only the notification itself holds this: it proves the action came from it, not from a link.
+  if (token !== null) url.searchParams.set(LAUNCH_TOKEN_PARAM, token);
   return url.href;
 }
 
@@ -117,13 +120,14 @@ async function respond(notification: Notification, action: string): Promise<void
   notification.close();
   const data: unknown = notification.data;
   const payload = isRecord(data) && typeof data.payload === 'string' ? data.payload : null;
+  const token = isRecord(data) && typeof data.token === 'string' ? data.token : null;
   const actionId = action === '' ? null : action;
   // The widget view hears no responses: with only it open, the app has to be opened.
   const pages = (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
     (page) => new URL(page.url).pathname !== WIDGET_VIEW_PATH,
   );
   if (pages.length === 0) {
-    await sw.clients.openWindow(launchUrl(actionId, payload));
+    await sw.clients.openWindow(launchUrl(actionId, payload, token));
     return;
   }
   // Every page hears it; only the one that owns the scheduler acts on it.
