@@ -21,6 +21,27 @@ export class SchemaVersionError extends Error {
   }
 }
 
+/**
+ * The opening procedure of a file: a new one (`user_version` 0) gets the creating
+ * statements and then the version; the same version opens as it is; any other is refused
+ * and left unchanged.
+ */
+export async function openSchema(
+  connection: SqlConnection,
+  schemaVersion: number,
+  createStatements: readonly string[],
+): Promise<void> {
+  const rows = await connection.select('PRAGMA user_version');
+  const version = rows[0]?.['user_version'];
+  if (version === 0) {
+    for (const statement of createStatements) await connection.run(statement);
+    // PRAGMA takes no bound parameters; the version is our own constant.
+    await connection.run(`PRAGMA user_version = ${schemaVersion}`);
+  } else if (version !== schemaVersion) {
+    throw new SchemaVersionError(version, schemaVersion);
+  }
+}
+
 export class AppDatabase {
   static readonly schemaVersion = 1;
 
@@ -103,15 +124,7 @@ export class AppDatabase {
 
   private async open(): Promise<SqlConnection> {
     const connection = (this.connection ??= this.openConnection());
-    const rows = await connection.select('PRAGMA user_version');
-    const version = rows[0]?.['user_version'];
-    if (version === 0) {
-      await connection.run(this.reminders.createStatement);
-      // PRAGMA takes no bound parameters; the version is our own constant.
-      await connection.run(`PRAGMA user_version = ${AppDatabase.schemaVersion}`);
-    } else if (version !== AppDatabase.schemaVersion) {
-      throw new SchemaVersionError(version, AppDatabase.schemaVersion);
-    }
+    await openSchema(connection, AppDatabase.schemaVersion, [this.reminders.createStatement]);
     return connection;
   }
 }

@@ -9,7 +9,7 @@
 import { now } from '../../../core/clock';
 import type { SqlConnection, SqlRow, SqlValue } from '../../../platform/ports';
 import { RING_EVENT_KINDS, type NewRingEvent, type RingEvent, type RingEventKind } from '../models/ringEvent';
-import { SchemaVersionError } from './appDatabase';
+import { openSchema, SchemaVersionError } from './appDatabase';
 
 export const RING_HISTORY_MAX_EVENTS = 20_000;
 export const RING_HISTORY_MAX_AGE_MS = 90 * 86_400_000;
@@ -203,15 +203,7 @@ export class RingHistory implements RingEventSink {
 
   private async open(): Promise<SqlConnection> {
     const connection = (this.connection ??= this.openConnection());
-    const rows = await connection.select('PRAGMA user_version');
-    const version = rows[0]?.['user_version'];
-    if (version === 0) {
-      for (const statement of CREATE_STATEMENTS) await connection.run(statement);
-      // PRAGMA takes no bound parameters; the version is our own constant.
-      await connection.run(`PRAGMA user_version = ${RingHistory.schemaVersion}`);
-    } else if (version !== RingHistory.schemaVersion) {
-      throw new SchemaVersionError(version, RingHistory.schemaVersion);
-    }
+    await openSchema(connection, RingHistory.schemaVersion, CREATE_STATEMENTS);
     return connection;
   }
 }
