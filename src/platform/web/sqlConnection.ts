@@ -144,8 +144,16 @@ function statementsOver(send: Send) {
       return 'result' in response ? response.result : unexpected();
     },
     async runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-      const list = statements.map(({ sql, params = [] }) => ({ sql, params: [...params] }));
-      const response = await send({ kind: 'transaction', statements: list });
+      const texts = new Map<string, number>();
+      const list = statements.map(({ sql, params = [] }) => {
+        let text = texts.get(sql);
+        if (text === undefined) {
+          text = texts.size;
+          texts.set(sql, text);
+        }
+        return { text, params: [...params] };
+      });
+      const response = await send({ kind: 'transaction', texts: [...texts.keys()], statements: list });
       return 'results' in response ? response.results : unexpected();
     },
     async exportImage(): Promise<Uint8Array> {

@@ -29,7 +29,7 @@ export class InvalidBackupError extends Error {
 const MAGIC = 'SQLite format 3\0';
 const HEADER_LENGTH = 100;
 // Rows are read in pages so no single answer holds the whole file.
-const READ_PAGE = 2000;
+const READ_PAGE = 500;
 
 /**
  * The cheap checks of the file header: an SQLite file whose length is the one its header

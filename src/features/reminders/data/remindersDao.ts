@@ -1,4 +1,5 @@
 import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/ports';
+import { mapInParts } from '../../../core/clock';
 import type { AppDatabase } from './appDatabase';
 import { InvalidDataError } from './reminderIntegrity';
 import type { ReminderRow, RemindersCompanion } from './reminderRow';
@@ -70,9 +71,11 @@ export class RemindersDao {
     return result.changes > 0;
   }
 
-  /** The ids of all stored rows. */
-  async storedIds(): Promise<Set<number>> {
-    const rows = await this.database.select('SELECT "id" FROM "reminders"');
+  /** The ids of all stored rows, or of the active ones only. */
+  async storedIds(which: 'all' | 'active' = 'all'): Promise<Set<number>> {
+    const rows = await this.database.select(
+      `SELECT "id" FROM "reminders"${which === 'active' ? ' WHERE "is_completed" = 0' : ''}`,
+    );
     return new Set(rows.map((row) => row['id'] as number));
   }
 
@@ -90,9 +93,9 @@ export class RemindersDao {
     companions: readonly RemindersCompanion[],
     mode: 'addMissing' | 'replaceAll',
   ): Promise<number[]> {
-    const statements: SqlStatement[] = mode === 'replaceAll' ? [{ sql: 'DELETE FROM "reminders"' }] : [];
     const ids: number[] = [];
-    for (const companion of companions) {
+    // Thousands of rows are checked and encoded in parts, so the page stays responsive.
+    const inserts = await mapInParts(companions, (companion): SqlStatement => {
       this.database.reminders.assertValid(companion, true);
       if (!companion.id.present || companion.id.value === null) {
         throw new InvalidDataError(companion, [
@@ -102,11 +105,13 @@ export class RemindersDao {
       ids.push(companion.id.value);
       const columns = companion.toColumns();
       const names = [...columns.keys()].map((name) => `"${name}"`);
-      statements.push({
+      return {
         sql: `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT ("id") DO NOTHING`,
         params: [...columns.values()],
-      });
-    }
+      };
+    });
+    const statements: SqlStatement[] =
+      mode === 'replaceAll' ? [{ sql: 'DELETE FROM "reminders"' }, ...inserts] : inserts;
     const results = await this.database.runInTransaction(statements);
     const offset = mode === 'replaceAll' ? 1 : 0;
     return ids.filter((_id, index) => results[index + offset]?.changes === 1);

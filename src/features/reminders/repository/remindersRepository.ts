@@ -1,4 +1,4 @@
-import { now } from '../../../core/clock';
+import { mapInParts, now } from '../../../core/clock';
 import { ReminderDateUtils } from '../../../core/utils/dateUtils';
 import type { Watch } from '../data/remindersDao';
 import type { RemindersDao } from '../data/remindersDao';
@@ -106,13 +106,13 @@ export class RemindersRepository {
    * a replaced reminder's alert is cancelled. Returns the reminders written.
    */
   async importBackup(reminders: readonly Reminder[], mode: 'addMissing' | 'replaceAll'): Promise<Reminder[]> {
-    const replaced = mode === 'replaceAll' ? await firstValue(this.watchActive()) : [];
-    const companions = reminders.map((reminder) => ReminderDomainMapper.toCompanion(reminder));
+    const replaced = mode === 'replaceAll' ? await this.dao.storedIds('active') : new Set<number>();
+    const companions = await mapInParts(reminders, (reminder) => ReminderDomainMapper.toCompanion(reminder));
     const writtenIds = new Set(await this.dao.importReminders(companions, mode));
     const written = reminders.filter((reminder) => writtenIds.has(reminder.id!));
     const stillActive = new Set(written.filter((r) => !r.isCompleted).map((r) => r.id));
-    for (const old of replaced) {
-      if (!stillActive.has(old.id)) await this.alerts.cancelForReminder(old.id!);
+    for (const id of replaced) {
+      if (!stillActive.has(id)) await this.alerts.cancelForReminder(id);
     }
     for (const reminder of written) {
       if (!reminder.isCompleted) await this.alerts.scheduleForReminder(reminder);

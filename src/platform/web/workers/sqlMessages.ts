@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../ports';
+import type { SqlRow, SqlRunResult, SqlValue } from '../../ports';
 
 /** The database files the worker may open, all in the same private storage. */
 export const DATABASE_FILES = ['nimbra_reminders.sqlite', 'nimbra_ring_history.sqlite'] as const;
@@ -18,7 +18,13 @@ export type SqlRequest = (
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
-  | { readonly id: number; readonly kind: 'transaction'; readonly statements: readonly SqlStatement[] }
+  | {
+      readonly id: number;
+      readonly kind: 'transaction';
+      /** Each distinct statement text once: a transaction of thousands repeats one insert. */
+      readonly texts: readonly string[];
+      readonly statements: readonly { readonly text: number; readonly params: readonly SqlValue[] }[];
+    }
   | { readonly id: number; readonly kind: 'export' }
   | { readonly id: number; readonly kind: 'openImage'; readonly bytes: Uint8Array }
   | { readonly id: number; readonly kind: 'close' }

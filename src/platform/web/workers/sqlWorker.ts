@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from '../../ports';
+import type { SqlRow, SqlValue } from '../../ports';
 import { exportImage, openImage } from './sqlImages';
 import { DATABASE_FILES, type DatabaseFile, type SqlRequest, type SqlResponse } from './sqlMessages';
 
@@ -155,18 +155,20 @@ function step(open: Open, statement: PreparedStatement, params: readonly SqlValu
   };
 }
 
-/** All the statements or none; a statement text met again reuses its prepared statement. */
-function transaction(open: Open, state: FileState, statements: readonly SqlStatement[]) {
-  for (const { params = [] } of statements) checkParams(params);
+/** All the statements or none; each distinct text is prepared once. */
+function transaction(open: Open, state: FileState, request: SqlRequest & { kind: 'transaction' }) {
+  for (const { params } of request.statements) checkParams(params);
   setJournal(open.db, state);
-  const prepared = new Map<string, PreparedStatement>();
+  const prepared = new Map<number, PreparedStatement>();
   open.db.exec('BEGIN IMMEDIATE');
   try {
-    const results = statements.map(({ sql, params = [] }) => {
-      let statement = prepared.get(sql);
+    const results = request.statements.map(({ text, params }) => {
+      let statement = prepared.get(text);
       if (!statement) {
+        const sql = request.texts[text];
+        if (sql === undefined) throw new Error(`Sentencia desconocida en la transacción: ${text}`);
         statement = open.db.prepare(sql);
-        prepared.set(sql, statement);
+        prepared.set(text, statement);
       }
       return step(open, statement, params);
     });
@@ -209,7 +211,7 @@ function answerOpen(open: Open, state: FileState, request: SqlRequest): SqlRespo
     case 'run':
       return { id: request.id, ok: true, result: run(open, state, request.sql, request.params) };
     case 'transaction':
-      return { id: request.id, ok: true, results: transaction(open, state, request.statements) };
+      return { id: request.id, ok: true, results: transaction(open, state, request) };
     case 'export':
       return { id: request.id, ok: true, bytes: exportImage(open.sqlite3, open.db) };
     default:
