@@ -24,6 +24,7 @@ import { figuresTable, heapTable, phoneFactorText, phoneTable, sizesTable } from
 import { build, ORIGIN, PORT, serve } from './lib/server.mjs';
 import { startShaper } from './lib/shaper.mjs';
 import { runServicesScenario } from './lib/servicesScenario.mjs';
+import { backupTable, runBackupScenario } from './lib/backupScenario.mjs';
 import { firstScreenSizes } from './lib/sizes.mjs';
 import { methodText, phoneMethodText } from './lib/method.mjs';
 
@@ -117,7 +118,12 @@ async function runAll(options) {
     log(
       `run ${run}/${options.runs} · rescheduleAll and alarms · ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );
-    runs.push({ lists, services });
+    const backupStarted = Date.now();
+    const backup = await runBackupScenario({ appFirst });
+    log(
+      `run ${run}/${options.runs} · backup export and restore · ${((Date.now() - backupStarted) / 1000).toFixed(0)} s`,
+    );
+    runs.push({ lists, services, backup });
   }
   return runs;
 }
@@ -242,6 +248,8 @@ async function main() {
       'Each cell: median over the runs (min–max). Ratios and differences are taken within each run, then summarised.',
       '',
       figuresTable(runs, options.counts),
+      '',
+      backupTable(runs),
       '',
       '## What the first screen loads (built files requested before its first rows were painted)',
       '',

@@ -1,0 +1,104 @@
+/*
+ * One run of the backup figures on a fresh profile holding 10,000 active reminders: export
+ * and restore through the app beside the same SQLite work sent bare to the worker, with the
+ * longest main-thread task of each. A restore that also schedules every restored alarm is
+ * timed on 1,000 reminders: at 10,000 the scheduling alone runs for minutes.
+ */
+import { openProfile } from './browser.mjs';
+import { generateReminders } from './data.mjs';
+import { ORIGIN } from './server.mjs';
+import { summary } from './stats.mjs';
+
+export const BACKUP_COUNT = 10_000;
+export const LONG_TASK_LIMIT_MS = 50;
+export const ALARMS_COUNT = 1_000;
+
+async function openSeeded(count) {
+  const profile = await openProfile(ORIGIN);
+  const seedPage = await profile.context.newPage();
+  await seedPage.goto(`${ORIGIN}/bench/seed.html`);
+  await seedPage.waitForFunction(() => window.bench);
+  await seedPage.evaluate((list) => window.bench.seed(list), generateReminders(count));
+  await seedPage.close();
+  const page = await profile.context.newPage();
+  await page.goto(`${ORIGIN}/bench/backup.html`);
+  await page.waitForFunction(() => window.bench);
+  return { profile, page, call: (name) => page.evaluate((entry) => window.bench[entry](), name) };
+}
+
+export async function runBackupScenario({ appFirst }) {
+  return {
+    ...(await sqliteFigures(appFirst)),
+    withAlarms: await alarmsFigure(),
+  };
+}
+
+async function alarmsFigure() {
+  const { profile, call } = await openSeeded(ALARMS_COUNT);
+  try {
+    await call('exportBackup');
+    const result = await call('restoreBackup');
+    if (result.reminders !== ALARMS_COUNT) throw new Error(`Restored ${result.reminders} of ${ALARMS_COUNT}`);
+    return result;
+  } finally {
+    await profile.close();
+  }
+}
+
+async function sqliteFigures(appFirst) {
+  const { profile, page, call } = await openSeeded(BACKUP_COUNT);
+  try {
+    // Opens the file and loads the module, so neither side pays for it.
+    await call('exportFloor');
+
+    const pair = async (figureName, floorName) => {
+      if (appFirst) {
+        const figure = await call(figureName);
+        return { figure, floor: await call(floorName) };
+      }
+      const floor = await call(floorName);
+      return { figure: await call(figureName), floor };
+    };
+    const exported = await pair('exportBackup', 'exportFloor');
+    const restored = await pair('restoreWithoutAlarms', 'restoreFloor');
+    for (const side of [exported.figure, exported.floor, restored.figure, restored.floor]) {
+      if (side.reminders !== BACKUP_COUNT)
+        throw new Error(`Backup handled ${side.reminders} of ${BACKUP_COUNT}`);
+    }
+    await page.close();
+    return { exported, restored };
+  } finally {
+    await profile.close();
+  }
+}
+
+const fixed = (value) => (value === undefined ? '—' : value >= 100 ? value.toFixed(0) : value.toFixed(1));
+const cell = (values, unit = '') => {
+  const s = summary(values);
+  return s ? `${fixed(s.median)}${unit} (${fixed(s.min)}–${fixed(s.max)})` : '—';
+};
+
+/** The backup section of the results: each figure, its floor, their ratio and the longest task. */
+export function backupTable(runs) {
+  const rows = [
+    ['Export', (run) => run.backup.exported],
+    ['Restore, rows written and lists told', (run) => run.backup.restored],
+  ].map(([name, pick]) => {
+    const pairs = runs.map(pick);
+    const ratios = pairs.map((p) => p.figure.ms / p.floor.ms);
+    const longest = pairs.map((p) => p.figure.longestTaskMs);
+    const ok = summary(ratios).median <= 2 && summary(longest).median <= LONG_TASK_LIMIT_MS;
+    return `| ${name} | ${cell(pairs.map((p) => p.figure.ms))} | ${cell(pairs.map((p) => p.floor.ms))} | ${cell(ratios, '×')} | ${cell(longest)} | ${ok ? 'yes' : '**no**'} |`;
+  });
+  const alarms = runs.map((run) => run.backup.withAlarms);
+  rows.push(
+    `| Restore of ${ALARMS_COUNT.toLocaleString('en-US')} with every alarm scheduled | ${cell(alarms.map((a) => a.ms))} | — | — | ${cell(alarms.map((a) => a.longestTaskMs))} | ${summary(alarms.map((a) => a.longestTaskMs)).median <= LONG_TASK_LIMIT_MS ? 'yes' : '**no**'} |`,
+  );
+  return [
+    `## Backup of ${BACKUP_COUNT.toLocaleString('en-US')} reminders (ms; target: within 2× the bare SQLite work, no main-thread task over ${LONG_TASK_LIMIT_MS} ms)`,
+    '',
+    '| Figure | App | Bare SQLite work | Ratio | Longest main-thread task | Meets target |',
+    '|---|---|---|---|---|---|',
+    ...rows,
+  ].join('\n');
+}

@@ -1,0 +1,122 @@
+/*
+ * Bench-only page: export and restore through the app's own backup service, repository and
+ * worker, each beside its floor, the same SQLite work sent bare to the same worker. The
+ * longest main-thread task while each runs is read from the Long Tasks API.
+ */
+import { createAppServices } from '../../src/core/providers/appServices';
+import { ReminderDomainMapper } from '../../src/features/reminders/data/reminderMappers';
+import { BackupService } from '../../src/features/settings/services/backupService';
+import { AlertStyle } from '../../src/features/settings/models/alertStyle';
+import { createWebPlatform } from '../../src/platform';
+import type { SqlStatement, UserFiles } from '../../src/platform/ports';
+import { expose } from './seedRow';
+
+const platform = createWebPlatform();
+const services = createAppServices(platform);
+const { database, repository, notifications } = services;
+const ready = notifications.initialize();
+
+let savedFile: Uint8Array | undefined;
+// The user's file, kept in memory: the figure is the app's work, not a disk's.
+const userFiles: UserFiles = {
+  async save(_name, bytes) {
+    savedFile = bytes;
+    return true;
+  },
+  async pick() {
+    return savedFile && { name: 'copia.sqlite', bytes: savedFile };
+  },
+};
+
+const backups = new BackupService({
+  repository,
+  table: database.reminders,
+  openImage: (bytes) => database.openImage(bytes),
+  userFiles,
+  widgets: services.homeWidget,
+  alertStyle: () => AlertStyle.popup,
+  applyAlertStyle: async () => undefined,
+});
+
+type Timed = { ms: number; longestTaskMs: number; reminders: number };
+
+let longest = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+}).observe({ type: 'longtask', buffered: false });
+
+async function timed(work: () => Promise<number>): Promise<Timed> {
+  await ready;
+  // Tasks of what came before are reported a little later; let them pass first.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  longest = 0;
+  const started = performance.now();
+  const reminders = await work();
+  const ms = performance.now() - started;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return { ms, longestTaskMs: longest, reminders };
+}
+
+/** The app's export: the image, the settings table added to a copy, the file handed over. */
+function exportBackup(): Promise<Timed> {
+  return timed(async () => (await backups.exportBackup()) ?? -1);
+}
+
+/** The same SQLite work alone: image, copy, settings table, count, image of the copy. */
+function exportFloor(): Promise<Timed> {
+  return timed(async () => {
+    const image = await database.exportImage();
+    const copy = database.openImage(image);
+    await copy.runInTransaction([
+      { sql: 'CREATE TABLE "backup_settings" ("key" TEXT NOT NULL PRIMARY KEY, "value" NOT NULL)' },
+      { sql: 'INSERT INTO "backup_settings" VALUES (?, ?)', params: ['alert_style', 'popup'] },
+    ]);
+    const counted = await copy.select('SELECT count(*) AS n FROM "reminders"');
+    savedFile = await copy.exportImage();
+    await copy.close();
+    return Number(counted[0]?.['n']);
+  });
+}
+
+/** The app's restore of the saved file over everything stored: check, write, lists, alarms. */
+function restoreBackup(): Promise<Timed> {
+  return timed(async () => {
+    const plan = await backups.pickBackup();
+    if (!plan) throw new Error('No file to restore');
+    return (await backups.restore(plan, 'replaceAll')).length;
+  });
+}
+
+/** The app's restore up to the written rows: the alarms it then schedules left out. */
+function restoreWithoutAlarms(): Promise<Timed> {
+  return timed(async () => {
+    const plan = await backups.pickBackup();
+    if (!plan) throw new Error('No file to restore');
+    const written = await database.remindersDao.importReminders(
+      plan.backup.reminders.map((reminder) => ReminderDomainMapper.toCompanion(reminder)),
+      'replaceAll',
+    );
+    return written.length;
+  });
+}
+
+/** The same SQLite work alone: open the file, check it, read it, and write its rows in one transaction. */
+function restoreFloor(): Promise<Timed> {
+  return timed(async () => {
+    if (!savedFile) throw new Error('No file to restore');
+    const copy = database.openImage(savedFile);
+    await copy.select('PRAGMA quick_check');
+    const rows = await copy.select('SELECT * FROM "reminders" ORDER BY "id"');
+    await copy.close();
+    const names = Object.keys(rows[0] ?? {});
+    const insert = `INSERT INTO "reminders" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const statements: SqlStatement[] = [
+      { sql: 'DELETE FROM "reminders"' },
+      ...rows.map((row) => ({ sql: insert, params: names.map((name) => row[name] ?? null) })),
+    ];
+    await database.runInTransaction(statements);
+    return rows.length;
+  });
+}
+
+expose({ exportBackup, exportFloor, restoreBackup, restoreWithoutAlarms, restoreFloor });
