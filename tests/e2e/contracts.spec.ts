@@ -7,6 +7,7 @@ import { caseNames, type ContractSuite } from '../../src/platform/contracts/cont
 import { behavesLikeDocuments } from '../../src/platform/contracts/documents.contract';
 import { behavesLikeHostChannel } from '../../src/platform/contracts/hostChannel.contract';
 import { behavesLikePreferenceStore } from '../../src/platform/contracts/preferences.contract';
+import { behavesLikeScheduler } from '../../src/platform/contracts/scheduler.contract';
 import { behavesLikeSqlConnection } from '../../src/platform/contracts/sqlConnection.contract';
 import { behavesLikeWidgetBridge } from '../../src/platform/contracts/widgetBridge.contract';
 import { harnessUrl } from './support/urls';
@@ -18,6 +19,7 @@ const suites: Record<string, ContractSuite<never>> = {
   widgetBridge: behavesLikeWidgetBridge,
   documents: behavesLikeDocuments,
   hostChannel: behavesLikeHostChannel,
+  scheduler: behavesLikeScheduler,
 };
 
 type ContractsHarness = { contracts: { run(suite: string, name: string): Promise<string | null> } };

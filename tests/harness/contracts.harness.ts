@@ -3,11 +3,14 @@ import { collectCases, type ContractCase } from '../../src/platform/contracts/co
 import { behavesLikeDocuments } from '../../src/platform/contracts/documents.contract';
 import { behavesLikeHostChannel } from '../../src/platform/contracts/hostChannel.contract';
 import { behavesLikePreferenceStore } from '../../src/platform/contracts/preferences.contract';
+import { behavesLikeScheduler } from '../../src/platform/contracts/scheduler.contract';
 import { behavesLikeSqlConnection } from '../../src/platform/contracts/sqlConnection.contract';
 import { behavesLikeWidgetBridge } from '../../src/platform/contracts/widgetBridge.contract';
 import { createOpfsDocuments } from '../../src/platform/web/documents';
 import { createFloatingAlarm } from '../../src/platform/web/floatingAlarm';
 import { createNativeLog } from '../../src/platform/web/nativeLog';
+import { createWebNotificationScheduler } from '../../src/platform/web/notificationScheduler';
+import { createIndexedDbPendingStore } from '../../src/platform/web/pendingStore';
 import { createLocalStoragePreferences } from '../../src/platform/web/preferences';
 import { createWebSqlConnection } from '../../src/platform/web/sqlConnection';
 import { createWebHost } from '../../src/platform/web/webHost';
@@ -30,6 +33,22 @@ const suites: Record<string, () => ContractCase[]> = {
       expect,
     ),
   documents: () => collectCases(behavesLikeDocuments, () => createOpfsDocuments(), expect),
+  scheduler: () =>
+    collectCases(
+      behavesLikeScheduler,
+      () => {
+        const store = createIndexedDbPendingStore();
+        return {
+          scheduler: createWebNotificationScheduler({ nativeLog: createNativeLog(), store }),
+          // What the scheduler keeps, read back from its store as a reload would find it.
+          async pending() {
+            const { entries } = await store.load();
+            return entries.map((entry) => ({ id: entry.id, at: entry.atMillis })).sort((a, b) => a.id - b.id);
+          },
+        };
+      },
+      expect,
+    ),
   hostChannel: () =>
     collectCases(
       behavesLikeHostChannel,

@@ -7,6 +7,7 @@ import type {
   NotificationScheduler,
   ScheduledNotification,
 } from '../ports';
+import { checkPlaceable } from '../schedulerArgs';
 import { createFailOnDemand } from './failOnDemand';
 
 type SchedulerMethod = keyof NotificationScheduler;
@@ -17,9 +18,6 @@ type Handlers = {
   readonly onBackgroundResponse: (response: NotificationResponse) => void;
   readonly onDelivery?: (report: DeliveryReport) => void;
 };
-
-const INT32_MIN = -(2 ** 31);
-const INT32_MAX = 2 ** 31 - 1;
 
 /**
  * A phone's notification scheduler in memory: pending and shown notifications by id,
@@ -46,14 +44,7 @@ export function createFakeScheduler() {
   const reconciles: number[][] = [];
 
   function check(notification: ScheduledNotification): void {
-    if (!Number.isInteger(notification.id) || notification.id < INT32_MIN || notification.id > INT32_MAX) {
-      throw new RangeError(`Notification id ${notification.id} is not a 32-bit integer`);
-    }
-    if (!(notification.at.getTime() > now().getTime())) {
-      throw new Error(
-        `Invalid argument (scheduledDate): Must be a date in the future: ${notification.at.toISOString()}`,
-      );
-    }
+    checkPlaceable(notification, now().getTime());
   }
 
   const scheduler = {

@@ -16,6 +16,7 @@ import type {
   NotificationScheduler,
   ScheduledNotification,
 } from '../ports';
+import { checkPlaceable } from '../schedulerArgs';
 import { createDueTimer, describeLateness, watchWakeUps, type Ticker } from './dueTimer';
 import type { NativeLog } from './nativeLog';
 import {
@@ -35,8 +36,6 @@ import {
   type StoredAction,
 } from './pendingStore';
 
-const INT32_MIN = -(2 ** 31);
-const INT32_MAX = 2 ** 31 - 1;
 /** Without a reconcile by then (an unreadable database, say), what is due rings anyway. */
 export const RECONCILE_HOLD_LIMIT_MS = 10_000;
 
@@ -107,12 +106,6 @@ function isSameEntry(a: PendingNotification, b: Omit<PendingNotification, 'token
   );
 }
 
-function checkId(id: number): void {
-  if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {
-    throw new RangeError(`Notification id ${id} is not a 32-bit integer`);
-  }
-}
-
 function entryOf(notification: ScheduledNotification): PendingNotification {
   return {
     id: notification.id,
@@ -128,12 +121,7 @@ function entryOf(notification: ScheduledNotification): PendingNotification {
 
 /** A notification that may be placed now: a 32-bit id and a moment in the future. */
 function futureEntryOf(notification: ScheduledNotification, nowMs: number): PendingNotification {
-  checkId(notification.id);
-  if (!(notification.at.getTime() > nowMs)) {
-    throw new Error(
-      `Invalid argument (scheduledDate): Must be a date in the future: ${String(notification.at)}`,
-    );
-  }
+  checkPlaceable(notification, nowMs);
   // Inexact mode is delivered exactly: a page timer costs the same either way.
   return entryOf(notification);
 }

@@ -1,0 +1,26 @@
+/*
+ * What every notification scheduler refuses to place, as the phone's does: one rule set
+ * that the web scheduler and the fake both apply.
+ */
+import type { ScheduledNotification } from './ports';
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/** Refuses an id the platform cannot hold: notification ids are 32-bit integers. */
+export function checkNotificationId(id: number): void {
+  if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {
+    throw new RangeError(`Notification id ${id} is not a 32-bit integer`);
+  }
+}
+
+/** Refuses a notification that cannot be placed at `nowMs`: a bad id, or a moment not in the future. */
+export function checkPlaceable(notification: ScheduledNotification, nowMs: number): void {
+  checkNotificationId(notification.id);
+  // An invalid date compares false, so it is refused too.
+  if (!(notification.at.getTime() > nowMs)) {
+    throw new Error(
+      `Invalid argument (scheduledDate): Must be a date in the future: ${String(notification.at)}`,
+    );
+  }
+}
