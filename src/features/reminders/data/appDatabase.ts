@@ -5,7 +5,7 @@
 import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
 import { RemindersDao } from './remindersDao';
 import { RemindersTable } from './remindersTable';
-import { WatchedQueries, type Watch } from './watchedQueries';
+import { WatchedQueries, type Patch, type Watch } from './watchedQueries';
 
 /** The file holds a schema version this build has no steps for. */
 export class SchemaVersionError extends Error {
@@ -72,11 +72,19 @@ export class AppDatabase {
     return connection.select(sql, params);
   }
 
-  /** Runs a changing statement; one that changed rows makes every watched query deliver again. */
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+  /**
+   * Runs a changing statement; one that changed rows makes every watched query deliver again.
+   * `changedRowId` names the one row it changed, when it changes one only, so watched lists
+   * can re-read that row instead of every row.
+   */
+  async run(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    changedRowId?: (result: SqlRunResult) => number,
+  ): Promise<SqlRunResult> {
     const connection = await this.ready();
     const result = await connection.run(sql, params);
-    if (result.changes > 0) this.queries.changed();
+    if (result.changes > 0) this.queries.changed(changedRowId && { id: changedRowId(result) });
     return result;
   }
 
@@ -101,9 +109,16 @@ export class AppDatabase {
     return this.connection.openImage(bytes);
   }
 
-  /** A query re-run after every write through this database; listeners of the same statement share it. */
-  watch<T>(sql: string, params: readonly SqlValue[], map: (rows: SqlRow[]) => T): Watch<T> {
-    return this.queries.watch(JSON.stringify([sql, params]), async () => map(await this.select(sql, params)));
+  /**
+   * A query re-run after every write through this database (or patched, after a one-row
+   * write, when `patch` can); listeners of the same statement share it.
+   */
+  watch<T>(sql: string, params: readonly SqlValue[], map: (rows: SqlRow[]) => T, patch?: Patch<T>): Watch<T> {
+    return this.queries.watch(
+      JSON.stringify([sql, params]),
+      async () => map(await this.select(sql, params)),
+      patch,
+    );
   }
 
   async close(): Promise<void> {

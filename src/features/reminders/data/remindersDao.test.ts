@@ -339,3 +339,93 @@ describe('RemindersDao watched rows across deliveries', () => {
     expect(active.last![0]?.notificationId).toBe(42);
   });
 });
+
+describe('RemindersDao watched lists after one-row writes', () => {
+  const at = (day: number) => local(`2026-03-${String(day).padStart(2, '0')}T08:00`);
+  const ACTIVE = 'SELECT * FROM "reminders" WHERE "is_completed" = 0 ORDER BY "scheduled_at" ASC';
+  const COMPLETED = 'SELECT * FROM "reminders" WHERE "is_completed" = 1 ORDER BY "completed_at" DESC';
+
+  it('match a fresh select after each write, reading only the written row', async () => {
+    const { database, dao, count } = openCounted();
+    for (const [title, day] of [
+      ['d3', 3],
+      ['d5', 5],
+      ['d7', 7],
+    ] as const)
+      await dao.insertReminder(companion({ title, scheduledAt: at(day) }));
+    await dao.insertReminder(companion({ title: 'hecho', isCompleted: true, completedAt: at(2) }));
+    const active = record(dao.watchActive());
+    const completed = record(dao.watchCompleted());
+    await active.until(() => active.values.length === 1);
+    await completed.until(() => completed.values.length === 1);
+    const fullReads = count('SELECT * FROM "reminders" WHERE "is_completed"');
+
+    const byId = async (title: string) =>
+      (await database.select('SELECT "id" FROM "reminders" WHERE "title" = ?', [title]))[0]?.['id'] as number;
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['insert between two', () => dao.insertReminder(companion({ title: 'd4', scheduledAt: at(4) }))],
+      ['insert first', () => dao.insertReminder(companion({ title: 'd1', scheduledAt: at(1) }))],
+      ['insert last', () => dao.insertReminder(companion({ title: 'd9', scheduledAt: at(9) }))],
+      [
+        'insert on an equal time',
+        () => dao.insertReminder(companion({ title: 'd5 bis', scheduledAt: at(5) })),
+      ],
+      [
+        'move later',
+        async () => dao.updateReminder(companion({ id: await byId('d1'), title: 'd1', scheduledAt: at(8) })),
+      ],
+      [
+        'complete',
+        async () =>
+          dao.updateReminder(
+            companion({ id: await byId('d4'), title: 'd4', isCompleted: true, completedAt: at(6) }),
+          ),
+      ],
+      [
+        'complete without completion time',
+        async () => dao.updateReminder(companion({ id: await byId('d9'), title: 'd9', isCompleted: true })),
+      ],
+      [
+        'reopen',
+        async () =>
+          dao.updateReminder(companion({ id: await byId('hecho'), title: 'hecho', scheduledAt: at(6) })),
+      ],
+      ['delete', async () => dao.deleteById(await byId('d3'))],
+    ];
+    for (const [what, write] of writes) {
+      const [activeSeen, completedSeen] = [active.values.length, completed.values.length];
+      await write();
+      // Each one-row write brings each list exactly one delivery.
+      await active.until(() => active.values.length === activeSeen + 1);
+      await completed.until(() => completed.values.length === completedSeen + 1);
+      const expectedActive = (await database.select(ACTIVE)).map((row) => row['title']);
+      const expectedCompleted = (await database.select(COMPLETED)).map((row) => row['title']);
+      expect({ what, active: titles(active.last), completed: titles(completed.last) }).toEqual({
+        what,
+        active: expectedActive,
+        completed: expectedCompleted,
+      });
+    }
+    expect(titles(completed.last)).toEqual(['d4', 'd9']);
+    // The two selects above per write are the test's own; the lists read no full select.
+    expect(count('SELECT * FROM "reminders" WHERE "is_completed"')).toBe(fullReads + 2 * writes.length);
+  });
+
+  it('deliver a failed read of the written row, and read everything again on the next write', async () => {
+    const test = open();
+    const { database, dao } = test;
+    await dao.insertReminder(companion({ title: 'a', scheduledAt: at(1) }));
+    const active = record(dao.watchActive());
+    await active.until(() => active.values.length === 1);
+
+    // A stored value the mapper refuses makes the one-row read fail as a whole select would.
+    const id = await dao.insertReminder(companion({ title: 'b', scheduledAt: at(2) }));
+    await database.run('UPDATE "reminders" SET "recurrence_type" = 9 WHERE "id" = ?', [id], () => id);
+    await active.until(() => active.errors.length === 1);
+    expect(String(active.errors[0])).toMatch(/recurrence_type/);
+
+    await database.run('UPDATE "reminders" SET "recurrence_type" = 0 WHERE "id" = ?', [id], () => id);
+    await active.until(() => titles(active.last)?.join() === 'a,b');
+    expect(titles(active.last)).toEqual(['a', 'b']);
+  });
+});

@@ -17,12 +17,12 @@ export class RemindersDao {
 
   /** Active rows, soonest first; ties in whatever order SQLite returns them. */
   watchActive(): Watch<ReminderRow[]> {
-    return this.watchRows(`${SELECT_BY_COMPLETION}"scheduled_at" ASC`, [0]);
+    return this.watchRows({ isCompleted: 0, column: 'scheduled_at', isDescending: false });
   }
 
   /** Completed rows, latest completion first; rows without completion time last. */
   watchCompleted(): Watch<ReminderRow[]> {
-    return this.watchRows(`${SELECT_BY_COMPLETION}"completed_at" DESC`, [1]);
+    return this.watchRows({ isCompleted: 1, column: 'completed_at', isDescending: true });
   }
 
   async getById(id: number): Promise<ReminderRow | undefined> {
@@ -37,7 +37,7 @@ export class RemindersDao {
     const columns = companion.toColumns();
     const names = [...columns.keys()].map((name) => `"${name}"`);
     const sql = `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = await this.database.run(sql, [...columns.values()]);
+    const result = await this.database.run(sql, [...columns.values()], (done) => done.lastInsertRowid);
     return result.lastInsertRowid;
   }
 
@@ -67,7 +67,7 @@ export class RemindersDao {
       }
     }
     const sql = `UPDATE "reminders" SET ${assignments.join(', ')} WHERE "id" = ?`;
-    const result = await this.database.run(sql, [...params, id]);
+    const result = await this.database.run(sql, [...params, id], () => id);
     return result.changes > 0;
   }
 
@@ -119,42 +119,110 @@ export class RemindersDao {
 
   /** The number of rows deleted (0 or 1). */
   async deleteById(id: number): Promise<number> {
-    const result = await this.database.run('DELETE FROM "reminders" WHERE "id" = ?', [id]);
+    const result = await this.database.run('DELETE FROM "reminders" WHERE "id" = ?', [id], () => id);
     return result.changes;
   }
 
-  private watchRows(sql: string, params: SqlValue[]): Watch<ReminderRow[]> {
-    return this.database.watch(sql, params, reusingUnchangedRows(this.database.reminders));
+  private watchRows(list: ListOrder): Watch<ReminderRow[]> {
+    const sql = `${SELECT_BY_COMPLETION}"${list.column}" ${list.isDescending ? 'DESC' : 'ASC'}`;
+    const rows = new RowsAcrossDeliveries(this.database.reminders, list);
+    return this.database.watch(
+      sql,
+      [list.isCompleted],
+      (raw) => rows.all(raw),
+      // After a one-row write only that row is read again and put in its place.
+      async (current, { id }) => {
+        const [raw] = await this.database.select(SELECT_BY_ID, [id]);
+        return rows.splice(current, id, raw);
+      },
+    );
   }
 }
 
-type Delivered = { readonly raw: SqlRow; readonly row: ReminderRow };
+const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
+
+/** Which rows a watched list holds and in what order, as its select says. */
+type ListOrder = { readonly isCompleted: 0 | 1; readonly column: string; readonly isDescending: boolean };
+
+/** SQLite's order of two stored values of one column: NULL first, then by value. */
+function compareStored(a: SqlValue | undefined, b: SqlValue | undefined): number {
+  if (a === b) return 0;
+  if (a === null || a === undefined) return -1;
+  if (b === null || b === undefined) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 /**
- * Maps each delivery of one watched select to a new list, giving a row whose stored
- * values are all as in the previous delivery the same `ReminderRow` object again:
- * every write re-runs the whole select, and screens skip rows they have already drawn.
+ * The rows of one watched list across its deliveries. A row whose stored values are all
+ * as in the previous delivery is the same `ReminderRow` object again, so screens skip rows
+ * they have already drawn; after a one-row write only that row is placed anew.
  */
-function reusingUnchangedRows(table: RemindersTable): (rows: SqlRow[]) => ReminderRow[] {
-  let previous = new Map<SqlValue, Delivered>();
-  return (rows) => {
-    const next = new Map<SqlValue, Delivered>();
+class RowsAcrossDeliveries {
+  private readonly rawOf = new WeakMap<ReminderRow, SqlRow>();
+  private byId = new Map<SqlValue, ReminderRow>();
+
+  constructor(
+    private readonly table: RemindersTable,
+    private readonly order: ListOrder,
+  ) {}
+
+  /** The whole list, from every row the select gave. */
+  all(rows: SqlRow[]): ReminderRow[] {
+    const next = new Map<SqlValue, ReminderRow>();
     const mapped = rows.map((raw) => {
       const id = raw['id'];
-      const kept = id === undefined ? undefined : previous.get(id);
-      const row = kept && isSameStored(table, kept.raw, raw) ? kept.row : table.map(raw);
-      if (id !== undefined) next.set(id, { raw, row });
+      const row = this.reuseOrMap(id === undefined ? undefined : this.byId.get(id), raw);
+      if (id !== undefined) next.set(id, row);
       return row;
     });
     // Only a delivery that decoded completely replaces the previous one.
-    previous = next;
+    this.byId = next;
     return Object.freeze(mapped) as ReminderRow[];
-  };
-}
-
-function isSameStored(table: RemindersTable, a: SqlRow, b: SqlRow): boolean {
-  for (const { name } of table.columns) {
-    if (!Object.is(a[name], b[name])) return false;
   }
-  return true;
+
+  /**
+   * The list with the row of `id` taken out and, when `raw` belongs in this list, put back
+   * where the select would place it (equal keys by id). Undefined when the list holds a row
+   * this does not know, so the whole select runs instead.
+   */
+  splice(current: readonly ReminderRow[], id: number, raw: SqlRow | undefined): ReminderRow[] | undefined {
+    const { column, isDescending, isCompleted } = this.order;
+    const rest = current.filter((row) => row.id !== id);
+    const previous = current.length === rest.length ? undefined : current.find((row) => row.id === id);
+    const next = new Map(this.byId);
+    next.delete(id);
+    if (raw && Number(raw['is_completed']) === isCompleted) {
+      const row = this.reuseOrMap(previous, raw);
+      const key = raw[column];
+      let index = rest.length;
+      for (let at = 0; at < rest.length; at += 1) {
+        const other = this.rawOf.get(rest[at]!);
+        if (!other) return undefined;
+        const order = compareStored(other[column], key) * (isDescending ? -1 : 1);
+        if (order > 0 || (order === 0 && compareStored(other['id'], id) > 0)) {
+          index = at;
+          break;
+        }
+      }
+      rest.splice(index, 0, row);
+      next.set(id, row);
+    }
+    this.byId = next;
+    return Object.freeze(rest) as ReminderRow[];
+  }
+
+  private reuseOrMap(kept: ReminderRow | undefined, raw: SqlRow): ReminderRow {
+    const keptRaw = kept && this.rawOf.get(kept);
+    if (kept && keptRaw && this.isSameStored(keptRaw, raw)) return kept;
+    const row = this.table.map(raw);
+    this.rawOf.set(row, raw);
+    return row;
+  }
+
+  private isSameStored(a: SqlRow, b: SqlRow): boolean {
+    for (const { name } of this.table.columns) {
+      if (!Object.is(a[name], b[name])) return false;
+    }
+    return true;
+  }
 }
