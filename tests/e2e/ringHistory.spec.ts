@@ -1,4 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { SettingsPage } from './pages/SettingsPages';
@@ -83,39 +86,63 @@ test('"Probar alarma" rings a real notification and reports how late it was', as
   await expect(page.getByRole('button', { name: 'Probar alarma' })).toBeEnabled();
 });
 
-test('a reminder due while no page was open is on the card at the next start, and its snooze moves the alarm', async ({
-  context,
-}) => {
-  await context.grantPermissions(['notifications']);
-  const first = await context.newPage();
-  await first.clock.install({ time: NOW });
-  const firstList = await new ReminderListPage(first).open();
-  await firstList.create('Pagar luz');
-  await first.close();
+test('a reminder due while the browser was closed is on the card after relaunch, and its snooze moves the alarm', async () => {
+  const use = test.info().project.use;
+  const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-closed-'));
+  // The same settings as the test fixtures' contexts, on a profile folder that outlives the browser.
+  const launch = async (at: Date) => {
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      ...(use.launchOptions?.executablePath ? { executablePath: use.launchOptions.executablePath } : {}),
+      args: use.launchOptions?.args ?? [],
+      ...(use.baseURL ? { baseURL: use.baseURL } : {}),
+      ...(use.viewport ? { viewport: use.viewport } : {}),
+      ...(use.locale ? { locale: use.locale } : {}),
+      ...(use.timezoneId ? { timezoneId: use.timezoneId } : {}),
+      permissions: ['notifications'],
+    });
+    await context.clock.install({ time: at });
+    await context.addInitScript(
+      (key) => localStorage.setItem(key, 'true'),
+      `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
+    );
+    return context;
+  };
+  let context: BrowserContext | undefined;
+  try {
+    context = await launch(NOW);
+    const first = await new ReminderListPage(context.pages()[0] ?? (await context.newPage())).open();
+    await first.create('Pagar luz');
+    await context.close();
 
-  await context.clock.setSystemTime(new Date(NOW.getTime() + 93 * MINUTE));
-  const page = await context.newPage();
-  const list = await new ReminderListPage(page).open();
-  const card = page.getByRole('region', { name: 'Mientras la app estaba cerrada:' });
-  await expect(card.getByRole('listitem', { name: 'Pagar luz' })).toContainText('Sonó con 33 min de retraso');
+    context = await launch(new Date(NOW.getTime() + 93 * MINUTE));
+    const page = context.pages()[0] ?? (await context.newPage());
+    const list = await new ReminderListPage(page).open();
+    const card = page.getByRole('region', { name: 'Mientras la app estaba cerrada:' });
+    await expect(card.getByRole('listitem', { name: 'Pagar luz' })).toContainText(
+      'Sonó con 33 min de retraso',
+    );
 
-  await card.getByRole('button', { name: 'Posponer 10 min' }).click();
-  await expect(card).toBeHidden();
-  await list.edit('Pagar luz');
-  await expect(ringHistory(page).getByRole('status')).toHaveText('Sonará el mar 10 mar a las 13:43');
-  await expect(ringHistory(page)).toContainText('Sonó 33 min tarde: la app estaba cerrada');
-  await page.getByRole('button', { name: 'Atrás' }).click();
+    await card.getByRole('button', { name: 'Posponer 10 min' }).click();
+    await expect(card).toBeHidden();
+    await list.edit('Pagar luz');
+    await expect(ringHistory(page).getByRole('status')).toHaveText('Sonará el mar 10 mar a las 13:43');
+    await expect(ringHistory(page)).toContainText('Sonó 33 min tarde: la app estaba cerrada');
+    await page.getByRole('button', { name: 'Atrás' }).click();
 
-  await page.clock.runFor(10 * MINUTE);
-  await wake(page);
-  await list.edit('Pagar luz');
-  await expect(ringHistory(page).getByRole('status')).toHaveText(
-    /^Sonó el mar 10 mar 13:43 con \d+,\d s de retraso$/,
-  );
+    await page.clock.runFor(10 * MINUTE);
+    await wake(page);
+    await list.edit('Pagar luz');
+    await expect(ringHistory(page).getByRole('status')).toHaveText(
+      /^Sonó el mar 10 mar 13:43 con \d+,\d s de retraso$/,
+    );
 
-  // Once per start: the next start has nothing new to tell.
-  await page.getByRole('button', { name: 'Atrás' }).click();
-  await page.reload();
-  await expect(list.heading).toBeVisible();
-  await expect(page.getByText('Mientras la app estaba cerrada:')).toHaveCount(0);
+    // Once per start: the next start has nothing new to tell.
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.reload();
+    await expect(list.heading).toBeVisible();
+    await expect(page.getByText('Mientras la app estaba cerrada:')).toHaveCount(0);
+  } finally {
+    await context?.close();
+    await rm(userDataDir, { recursive: true, force: true });
+  }
 });
