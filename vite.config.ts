@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { SECURITY_HEADERS, securityPolicyPlugin } from './src/platform/web/securityHeaders.js';
 import { serviceWorkerPlugin } from './src/platform/web/serviceWorkerPlugin.js';
 
 // Date rules are tested in a zone with daylight saving; forks inherit this.
@@ -10,7 +11,7 @@ process.env.TZ ??= 'Europe/Madrid';
 const slot = process.env.E2E_SLOT;
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), securityPolicyPlugin()],
   // The service worker is not crawled for dependencies; naming Workbox spares a reload in development.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['workbox-precaching'] },
   worker: { format: 'es' },
@@ -20,7 +21,12 @@ export default defineConfig({
     // The widget view is a second page beside the app, as the home-screen widget sits beside it.
     rolldownOptions: { input: { main: 'index.html', widget: 'widget.html' } },
   },
-  preview: { host: '127.0.0.1', port: 4173 + 10 * Number(slot ?? 0), strictPort: true },
+  preview: {
+    host: '127.0.0.1',
+    port: 4173 + 10 * Number(slot ?? 0),
+    strictPort: true,
+    headers: { ...SECURITY_HEADERS },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',
