@@ -52,7 +52,10 @@ async function focusChange(
   const changed = await page.evaluate(
     async ([a, b]) => {
       const pixels = async (base64: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const bitmap = await createImageBitmap(
+          // Decoded in place: the app's policy lets the page fetch nothing but its own origin.
+          new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+        );
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const context = canvas.getContext('2d')!;
         context.drawImage(bitmap, 0, 0);
@@ -133,7 +136,10 @@ test('an off switch stands out from the page', async ({ page }) => {
   const box = (await track.boundingBox())!;
   const shot = (await page.screenshot({ clip: box })).toString('base64');
   const distinct = await page.evaluate(async (base64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+    const bitmap = await createImageBitmap(
+      // Decoded in place: the app's policy lets the page fetch nothing but its own origin.
+      new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+    );
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
