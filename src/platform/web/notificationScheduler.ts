@@ -67,9 +67,15 @@ function toStoredAction(action: NotificationAction): StoredAction {
   return { action: action.id, title: action.label };
 }
 
+// The app's own images: the notification details name an Android resource, which a browser lacks.
+export const NOTIFICATION_ICON = '/icon-192.png';
+export const NOTIFICATION_BADGE = '/badge-96.png';
+
 function optionsFor(notification: PendingNotification): WebNotificationOptions {
   return {
     body: notification.body,
+    icon: NOTIFICATION_ICON,
+    badge: NOTIFICATION_BADGE,
     tag: String(notification.id),
     data: { payload: notification.payload, id: notification.id, token: notification.token },
     requireInteraction: notification.requireInteraction,
