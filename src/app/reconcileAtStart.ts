@@ -1,10 +1,11 @@
-import type { useStore } from 'jotai';
+import { atom, type useStore } from 'jotai';
 import { notificationServiceProvider } from '../core/providers/coreProviders';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
 
 type Store = ReturnType<typeof useStore>;
 
-const reconciled = new WeakSet<Store>();
+// In the store, so each store reconciles once however often the root mounts.
+const isReconciledProvider = atom(false);
 
 /**
  * Once the first active list has arrived, hands it to the notification service to reconcile
@@ -13,14 +14,14 @@ const reconciled = new WeakSet<Store>();
  * the reconciled set. Returns the unsubscribe.
  */
 export function reconcileAlarmsWhenListed(store: Store): () => void {
-  if (reconciled.has(store)) return () => undefined;
+  if (store.get(isReconciledProvider)) return () => undefined;
   const subscriptions: Array<() => void> = [];
   const stop = () => subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
   const check = () => {
-    if (reconciled.has(store)) return;
+    if (store.get(isReconciledProvider)) return;
     const active = store.get(activeRemindersProvider);
     if (active.state === 'loading') return;
-    reconciled.add(store);
+    store.set(isReconciledProvider, true);
     stop();
     const service = store.get(notificationServiceProvider);
     // With the database unreadable there is nothing to reconcile with: the pending set stays.
@@ -32,6 +33,6 @@ export function reconcileAlarmsWhenListed(store: Store): () => void {
   // Subscribed before the first look, so a delivery in between is not missed.
   subscriptions.push(store.sub(activeRemindersProvider, check));
   check();
-  if (reconciled.has(store)) stop();
+  if (store.get(isReconciledProvider)) stop();
   return stop;
 }

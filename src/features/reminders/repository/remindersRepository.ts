@@ -20,6 +20,8 @@ export type ReminderAlerts = {
  * Nothing is caught here.
  */
 export class RemindersRepository {
+  private readonly toReminders = reusingReminders();
+
   constructor(
     private readonly dao: RemindersDao,
     private readonly alerts: ReminderAlerts,
@@ -27,12 +29,12 @@ export class RemindersRepository {
 
   /** Active reminders, soonest first. */
   watchActive(): Watch<Reminder[]> {
-    return mapWatch(this.dao.watchActive(), toReminders);
+    return mapWatch(this.dao.watchActive(), this.toReminders);
   }
 
   /** Completed reminders, most recently completed first. */
   watchCompleted(): Watch<Reminder[]> {
-    return mapWatch(this.dao.watchCompleted(), toReminders);
+    return mapWatch(this.dao.watchCompleted(), this.toReminders);
   }
 
   async getById(id: number): Promise<Reminder | undefined> {
@@ -127,19 +129,22 @@ export class RemindersRepository {
   }
 }
 
-// The DAO hands back the same row object while its stored values stay the same; both are
-// immutable, so that row's reminder is shared too and screens see it unchanged by identity.
-const reminderOfRow = new WeakMap<ReminderRow, Reminder>();
-
-function toReminders(rows: readonly ReminderRow[]): Reminder[] {
-  return rows.map((row) => {
-    let reminder = reminderOfRow.get(row);
-    if (!reminder) {
-      reminder = ReminderRowMapper.toDomain(row);
-      reminderOfRow.set(row, reminder);
-    }
-    return reminder;
-  });
+/**
+ * Maps delivered rows to reminders. The DAO hands back the same row object while its stored
+ * values stay the same; both are immutable, so that row's reminder is shared too and screens
+ * see it unchanged by identity.
+ */
+function reusingReminders(): (rows: readonly ReminderRow[]) => Reminder[] {
+  const reminderOfRow = new WeakMap<ReminderRow, Reminder>();
+  return (rows) =>
+    rows.map((row) => {
+      let reminder = reminderOfRow.get(row);
+      if (!reminder) {
+        reminder = ReminderRowMapper.toDomain(row);
+        reminderOfRow.set(row, reminder);
+      }
+      return reminder;
+    });
 }
 
 function mapWatch<A, B>(source: Watch<A>, map: (value: A) => B): Watch<B> {
