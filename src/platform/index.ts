@@ -1,4 +1,4 @@
-import type { HostChannel, NotificationScheduler, Platform } from './ports';
+import type { HostChannel, NotificationScheduler, Platform, SqlConnection } from './ports';
 import { createWebClipboard } from './web/clipboard';
 import { createOpfsDocuments } from './web/documents';
 import { createFloatingAlarm } from './web/floatingAlarm';
@@ -8,7 +8,7 @@ import { createNativeLog } from './web/nativeLog';
 import { createWorkerTicker } from './web/dueTimer';
 import { createWebNotificationScheduler } from './web/notificationScheduler';
 import { createLocalStoragePreferences } from './web/preferences';
-import { registerServiceWorker } from './web/serviceWorkerRegistration';
+import { registerServiceWorkerAfter } from './web/serviceWorkerRegistration';
 import { createWebSqlConnection, startSqlWorker } from './web/sqlConnection';
 import { createWebUserFiles } from './web/userFiles';
 import { createWebHost } from './web/webHost';
@@ -18,16 +18,15 @@ import { createWebWidgetBridge } from './web/widgetBridge';
 export function createWebPlatform(): Platform {
   // The SQLite module takes a while to load: start its worker before anything renders.
   startSqlWorker();
-  void registerServiceWorker().catch((error: unknown) =>
-    console.error('Service worker registration failed', error),
-  );
+  let onFirstRead: () => void = () => undefined;
+  registerServiceWorkerAfter(new Promise<void>((resolve) => (onFirstRead = resolve)));
   const nativeLog = createNativeLog();
   // Made on first use, after start-up holds the instance lock: a tab that waits for another
   // must not show alarms or floating windows of its own.
   let scheduler: NotificationScheduler | undefined;
   let host: HostChannel | undefined;
   return {
-    openDatabase: () => createWebSqlConnection('nimbra_reminders.sqlite'),
+    openDatabase: () => tellFirstSelect(createWebSqlConnection('nimbra_reminders.sqlite'), onFirstRead),
     openRingHistory: () => createWebSqlConnection('nimbra_ring_history.sqlite'),
     instanceLock: createWebInstanceLock(),
     get scheduler() {
@@ -46,5 +45,17 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     userFiles: createWebUserFiles(),
     lifecycle: createWebLifecycle(),
+  };
+}
+
+/** The connection, calling `onAnswered` when its first select of rows (the first list) has answered. */
+function tellFirstSelect(connection: SqlConnection, onAnswered: () => void): SqlConnection {
+  return {
+    ...connection,
+    select: (sql, params) => {
+      const answer = connection.select(sql, params);
+      if (sql.startsWith('SELECT')) void answer.then(onAnswered, onAnswered);
+      return answer;
+    },
   };
 }

@@ -21,3 +21,30 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
     return undefined;
   }
 }
+
+// Past this, the worker is registered anyway: notifications must not wait on a list that never comes.
+const REGISTER_AT_LATEST_MS = 5_000;
+
+/**
+ * Registers the service worker once `firstListRead` has settled and the next frame has been
+ * painted, or after a few seconds at the latest. A first visit's install fetches every file
+ * of the app, which would otherwise share a slow link with what the first screen needs. An
+ * installed worker is found by `navigator.serviceWorker.ready` without this call.
+ */
+export function registerServiceWorkerAfter(firstListRead: Promise<unknown>): void {
+  let isDone = false;
+  const register = () => {
+    if (isDone) return;
+    isDone = true;
+    void registerServiceWorker();
+  };
+  const timer = setTimeout(register, REGISTER_AT_LATEST_MS);
+  const afterPaint = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        register();
+      }, 0),
+    );
+  firstListRead.then(afterPaint, afterPaint);
+}
