@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notificationServiceProvider } from '../core/providers/coreProviders';
+import { setRunningServices } from '../core/runningServices';
+import { NotificationService } from '../features/reminders/services/notificationService';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
 import { AlertStyle } from '../features/settings/models/alertStyle';
 import { AlertStyleNotifier } from '../features/settings/providers/alertStyleProvider';
@@ -58,5 +60,14 @@ describe('app stores side by side', () => {
         'Uno',
       ]);
     }
+  });
+});
+
+describe('instance', () => {
+  it("is refused before start-up, then is the running app's service", () => {
+    expect(() => NotificationService.instance).toThrow('NotificationService.instance is not available');
+    const app = open();
+    setRunningServices(app.services);
+    expect(NotificationService.instance).toBe(app.service);
   });
 });
