@@ -157,6 +157,28 @@ export const behavesLikeSqlConnection: ContractSuite<OpenSqlConnection> = (open,
   );
 
   it(
+    'runs a transaction of thousands of statements as one, a late failure undoing the first',
+    withConnection(async (db) => {
+      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, x NOT NULL)');
+      const inserts = (count: number) =>
+        Array.from({ length: count }, (_, index) => ({
+          sql: 'INSERT INTO t (x) VALUES (?)',
+          params: [index],
+        }));
+      const failing = [
+        ...inserts(2400),
+        { sql: 'INSERT INTO t (x) VALUES (?)', params: [null] },
+        ...inserts(99),
+      ];
+      await expect(db.runInTransaction(failing)).rejects.toThrow(/NOT NULL constraint failed/);
+      expect(await db.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      const results = await db.runInTransaction(inserts(2500));
+      expect([results.length, results[2499]]).toEqual([2500, { changes: 1, lastInsertRowid: 2500 }]);
+      expect(await db.select('SELECT count(*) AS n, max(x) AS top FROM t')).toEqual([{ n: 2500, top: 2499 }]);
+    }),
+  );
+
+  it(
     'exports the database as one SQLite file that opens as a database of its own',
     withConnection(async (db) => {
       await db.run('CREATE TABLE t (x)');

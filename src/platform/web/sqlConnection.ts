@@ -5,7 +5,7 @@
  * worker and its one queue.
  */
 import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
-import type { DatabaseFile, SqlRequest, SqlResponse } from './workers/sqlMessages';
+import type { DatabaseFile, SqlRequest, SqlResponse, TransactionStatements } from './workers/sqlMessages';
 
 export type { DatabaseFile } from './workers/sqlMessages';
 
@@ -144,16 +144,19 @@ function statementsOver(send: Send) {
       return 'result' in response ? response.result : unexpected();
     },
     async runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-      const texts = new Map<string, number>();
-      const list = statements.map(({ sql, params = [] }) => {
-        let text = texts.get(sql);
-        if (text === undefined) {
-          text = texts.size;
-          texts.set(sql, text);
-        }
-        return { text, params: [...params] };
-      });
-      const response = await send({ kind: 'transaction', texts: [...texts.keys()], statements: list });
+      // Copying one message to the worker blocks the page: thousands go in parts, a task apart.
+      const batch = nextBatch++;
+      for (let start = 0; start + TRANSACTION_PART < statements.length; start += TRANSACTION_PART) {
+        await send({
+          kind: 'transactionPart',
+          batch,
+          ...packed(statements.slice(start, start + TRANSACTION_PART)),
+        });
+      }
+      const last = statements.slice(
+        Math.floor(Math.max(0, statements.length - 1) / TRANSACTION_PART) * TRANSACTION_PART,
+      );
+      const response = await send({ kind: 'transaction', batch, ...packed(last) });
       return 'results' in response ? response.results : unexpected();
     },
     async exportImage(): Promise<Uint8Array> {
@@ -164,6 +167,21 @@ function statementsOver(send: Send) {
 }
 
 let nextImage = 1;
+let nextBatch = 1;
+const TRANSACTION_PART = 1000;
+
+function packed(statements: readonly SqlStatement[]): TransactionStatements {
+  const texts = new Map<string, number>();
+  const list = statements.map(({ sql, params = [] }) => {
+    let text = texts.get(sql);
+    if (text === undefined) {
+      text = texts.size;
+      texts.set(sql, text);
+    }
+    return { text, params: [...params] };
+  });
+  return { texts: [...texts.keys()], statements: list };
+}
 
 /** An in-memory database in the same worker; it opens with its first request. */
 function imageOver(send: Send, image: number, bytes: Uint8Array): SqlConnection {

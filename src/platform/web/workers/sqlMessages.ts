@@ -18,17 +18,26 @@ export type SqlRequest = (
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
-  | {
+  | ({
       readonly id: number;
-      readonly kind: 'transaction';
-      /** Each distinct statement text once: a transaction of thousands repeats one insert. */
-      readonly texts: readonly string[];
-      readonly statements: readonly { readonly text: number; readonly params: readonly SqlValue[] }[];
-    }
+      /**
+       * A long transaction comes in parts, so no one message holds the page: each
+       * `transactionPart` is kept under its `batch`, and the `transaction` that ends the
+       * batch runs them all, then its own statements, in one transaction.
+       */
+      readonly kind: 'transaction' | 'transactionPart';
+      readonly batch?: number;
+    } & TransactionStatements)
   | { readonly id: number; readonly kind: 'export' }
   | { readonly id: number; readonly kind: 'openImage'; readonly bytes: Uint8Array }
   | { readonly id: number; readonly kind: 'close' }
 ) & { readonly database?: DatabaseFile; readonly image?: number };
+
+/** Statements with each distinct text sent once: a transaction of thousands repeats one insert. */
+export type TransactionStatements = {
+  readonly texts: readonly string[];
+  readonly statements: readonly { readonly text: number; readonly params: readonly SqlValue[] }[];
+};
 
 /** The worker's answer: rows, the run result, or the error text (SQLite's own message kept). */
 export type SqlResponse =
@@ -37,6 +46,7 @@ export type SqlResponse =
   | { readonly id: number; readonly ok: true; readonly results: SqlRunResult[] }
   | { readonly id: number; readonly ok: true; readonly bytes: Uint8Array }
   | { readonly id: number; readonly ok: true; readonly opened: true }
+  | { readonly id: number; readonly ok: true; readonly kept: true }
   | { readonly id: number; readonly ok: true; readonly closed: true }
   | {
       readonly id: number;

@@ -11,7 +11,13 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../../ports';
 import { exportImage, openImage } from './sqlImages';
-import { DATABASE_FILES, type DatabaseFile, type SqlRequest, type SqlResponse } from './sqlMessages';
+import {
+  DATABASE_FILES,
+  type DatabaseFile,
+  type SqlRequest,
+  type SqlResponse,
+  type TransactionStatements,
+} from './sqlMessages';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -155,23 +161,42 @@ function step(open: Open, statement: PreparedStatement, params: readonly SqlValu
   };
 }
 
+// Parts of a long transaction, kept until the request that ends their batch.
+const batches = new Map<number, TransactionStatements[]>();
+
+function keepPart(request: SqlRequest & TransactionStatements & { batch?: number }): SqlResponse {
+  if (request.batch === undefined) throw new Error('Falta el lote de la transacción');
+  const parts = batches.get(request.batch) ?? [];
+  parts.push({ texts: request.texts, statements: request.statements });
+  batches.set(request.batch, parts);
+  return { id: request.id, ok: true, kept: true };
+}
+
 /** All the statements or none; each distinct text is prepared once. */
-function transaction(open: Open, state: FileState, request: SqlRequest & { kind: 'transaction' }) {
-  for (const { params } of request.statements) checkParams(params);
+function transaction(
+  open: Open,
+  state: FileState,
+  request: SqlRequest & TransactionStatements & { batch?: number },
+) {
+  const parts = [...(request.batch === undefined ? [] : (batches.get(request.batch) ?? [])), request];
+  if (request.batch !== undefined) batches.delete(request.batch);
+  for (const part of parts) for (const { params } of part.statements) checkParams(params);
   setJournal(open.db, state);
-  const prepared = new Map<number, PreparedStatement>();
+  const prepared = new Map<string, PreparedStatement>();
   open.db.exec('BEGIN IMMEDIATE');
   try {
-    const results = request.statements.map(({ text, params }) => {
-      let statement = prepared.get(text);
-      if (!statement) {
-        const sql = request.texts[text];
+    const results = parts.flatMap((part) =>
+      part.statements.map(({ text, params }) => {
+        const sql = part.texts[text];
         if (sql === undefined) throw new Error(`Sentencia desconocida en la transacción: ${text}`);
-        statement = open.db.prepare(sql);
-        prepared.set(text, statement);
-      }
-      return step(open, statement, params);
-    });
+        let statement = prepared.get(sql);
+        if (!statement) {
+          statement = open.db.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        return step(open, statement, params);
+      }),
+    );
     open.db.exec('COMMIT');
     return results;
   } catch (error) {
@@ -212,6 +237,8 @@ function answerOpen(open: Open, state: FileState, request: SqlRequest): SqlRespo
       return { id: request.id, ok: true, result: run(open, state, request.sql, request.params) };
     case 'transaction':
       return { id: request.id, ok: true, results: transaction(open, state, request) };
+    case 'transactionPart':
+      return keepPart(request);
     case 'export':
       return { id: request.id, ok: true, bytes: exportImage(open.sqlite3, open.db) };
     default:
