@@ -1,8 +1,7 @@
 /*
  * One run of the backup figures on a fresh profile holding 10,000 active reminders: export
  * and restore through the app beside the same SQLite work sent bare to the worker, with the
- * longest main-thread task of each. A restore that also schedules every restored alarm is
- * timed on 1,000 reminders: at 10,000 the scheduling alone runs for minutes.
+ * longest main-thread task of each, and the whole restore with every alarm scheduled.
  */
 import { openProfile } from './browser.mjs';
 import { generateReminders } from './data.mjs';
@@ -11,7 +10,6 @@ import { summary } from './stats.mjs';
 
 export const BACKUP_COUNT = 10_000;
 export const LONG_TASK_LIMIT_MS = 50;
-export const ALARMS_COUNT = 1_000;
 
 async function openSeeded(count) {
   const profile = await openProfile(ORIGIN);
@@ -27,25 +25,6 @@ async function openSeeded(count) {
 }
 
 export async function runBackupScenario({ appFirst }) {
-  return {
-    ...(await sqliteFigures(appFirst)),
-    withAlarms: await alarmsFigure(),
-  };
-}
-
-async function alarmsFigure() {
-  const { profile, call } = await openSeeded(ALARMS_COUNT);
-  try {
-    await call('exportBackup');
-    const result = await call('restoreBackup');
-    if (result.reminders !== ALARMS_COUNT) throw new Error(`Restored ${result.reminders} of ${ALARMS_COUNT}`);
-    return result;
-  } finally {
-    await profile.close();
-  }
-}
-
-async function sqliteFigures(appFirst) {
   const { profile, page, call } = await openSeeded(BACKUP_COUNT);
   try {
     // Opens the file and loads the module, so neither side pays for it.
@@ -61,12 +40,13 @@ async function sqliteFigures(appFirst) {
     };
     const exported = await pair('exportBackup', 'exportFloor');
     const restored = await pair('restoreWithoutAlarms', 'restoreFloor');
-    for (const side of [exported.figure, exported.floor, restored.figure, restored.floor]) {
+    const withAlarms = await call('restoreBackup');
+    for (const side of [exported.figure, exported.floor, restored.figure, restored.floor, withAlarms]) {
       if (side.reminders !== BACKUP_COUNT)
         throw new Error(`Backup handled ${side.reminders} of ${BACKUP_COUNT}`);
     }
     await page.close();
-    return { exported, restored };
+    return { exported, restored, withAlarms };
   } finally {
     await profile.close();
   }
@@ -92,7 +72,7 @@ export function backupTable(runs) {
   });
   const alarms = runs.map((run) => run.backup.withAlarms);
   rows.push(
-    `| Restore of ${ALARMS_COUNT.toLocaleString('en-US')} with every alarm scheduled | ${cell(alarms.map((a) => a.ms))} | — | — | ${cell(alarms.map((a) => a.longestTaskMs))} | ${summary(alarms.map((a) => a.longestTaskMs)).median <= LONG_TASK_LIMIT_MS ? 'yes' : '**no**'} |`,
+    `| Restore with every alarm scheduled | ${cell(alarms.map((a) => a.ms))} | — | — | ${cell(alarms.map((a) => a.longestTaskMs))} | ${summary(alarms.map((a) => a.longestTaskMs)).median <= LONG_TASK_LIMIT_MS ? 'yes' : '**no**'} |`,
   );
   return [
     `## Backup of ${BACKUP_COUNT.toLocaleString('en-US')} reminders (ms; target: within 2× the bare SQLite work, no main-thread task over ${LONG_TASK_LIMIT_MS} ms)`,

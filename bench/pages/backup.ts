@@ -4,7 +4,7 @@
  * longest main-thread task while each runs is read from the Long Tasks API.
  */
 import { createAppServices } from '../../src/core/providers/appServices';
-import { ReminderDomainMapper } from '../../src/features/reminders/data/reminderMappers';
+import { RemindersRepository } from '../../src/features/reminders/repository/remindersRepository';
 import { BackupService } from '../../src/features/settings/services/backupService';
 import { AlertStyle } from '../../src/features/settings/models/alertStyle';
 import { createWebPlatform } from '../../src/platform';
@@ -28,15 +28,25 @@ const userFiles: UserFiles = {
   },
 };
 
-const backups = new BackupService({
-  repository,
-  table: database.reminders,
-  openImage: (bytes) => database.openImage(bytes),
-  userFiles,
-  widgets: services.homeWidget,
-  alertStyle: () => AlertStyle.popup,
-  applyAlertStyle: async () => undefined,
-});
+const backupsOver = (over: RemindersRepository) =>
+  new BackupService({
+    repository: over,
+    table: database.reminders,
+    openImage: (bytes) => database.openImage(bytes),
+    userFiles,
+    widgets: services.homeWidget,
+    alertStyle: () => AlertStyle.popup,
+    applyAlertStyle: async () => undefined,
+  });
+const backups = backupsOver(repository);
+// The same service over a repository whose alarms do nothing: the restore up to its rows.
+const backupsWithoutAlarms = backupsOver(
+  new RemindersRepository(database.remindersDao, {
+    scheduleForReminder: async () => undefined,
+    scheduleForReminders: async () => undefined,
+    cancelForReminder: async () => undefined,
+  }),
+);
 
 type Timed = { ms: number; longestTaskMs: number; reminders: number };
 
@@ -90,13 +100,9 @@ function restoreBackup(): Promise<Timed> {
 /** The app's restore up to the written rows: the alarms it then schedules left out. */
 function restoreWithoutAlarms(): Promise<Timed> {
   return timed(async () => {
-    const plan = await backups.pickBackup();
+    const plan = await backupsWithoutAlarms.pickBackup();
     if (!plan) throw new Error('No file to restore');
-    const written = await database.remindersDao.importReminders(
-      plan.backup.reminders.map((reminder) => ReminderDomainMapper.toCompanion(reminder)),
-      'replaceAll',
-    );
-    return written.length;
+    return (await backupsWithoutAlarms.restore(plan, 'replaceAll')).length;
   });
 }
 

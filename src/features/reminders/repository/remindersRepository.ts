@@ -116,9 +116,7 @@ export class RemindersRepository {
     for (const id of replaced) {
       if (!stillActive.has(id)) await this.alerts.cancelForReminder(id);
     }
-    for (const reminder of written) {
-      if (!reminder.isCompleted) await this.alerts.scheduleForReminder(reminder);
-    }
+    await this.alerts.scheduleForReminders(written.filter((reminder) => !reminder.isCompleted));
     return written;
   }
 
