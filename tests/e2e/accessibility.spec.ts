@@ -119,6 +119,12 @@ for (const size of SIZES) {
       await page.goto('/settings');
       await expect(page.getByRole('heading', { name: 'Ajustes', exact: true })).toBeVisible();
       await audit(page, 'settings', findings);
+      // A 24-hour clock: its inner ring of hours has its own colours.
+      await page.getByRole('button', { name: /Hora predeterminada de recordatorio/ }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await audit(page, '24-hour time picker', findings);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
 
       await page.goto('/settings/help');
       await page
