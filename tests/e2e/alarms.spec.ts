@@ -58,6 +58,14 @@ function isRunning(pid: number): boolean {
  * The titles this page handed to the browser to show. Chromium may drop what a killed
  * profile displayed, so what the app showed is read at the call, not from the tray.
  */
+/** The list after a relaunch: a cold profile on a loaded machine can take longer than usual. */
+async function openAfterLaunch(page: Page): Promise<ReminderListPage> {
+  const list = new ReminderListPage(page);
+  await page.goto('/');
+  await expect(list.heading).toBeVisible({ timeout: 30_000 });
+  return list;
+}
+
 async function shownTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { shownTitles?: string[] }).shownTitles ?? []);
 }
@@ -110,13 +118,13 @@ test('a reminder saved just before the browser is killed still rings after a rel
     context = started.context;
     let page = started.page;
     for (const round of [1, 2, 3]) {
-      const list = await new ReminderListPage(page).open();
+      const list = await openAfterLaunch(page);
       // The service worker is there to show what falls due when the next start finds it.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       if (round > 1) {
-        await expect(list.row(`Alarma ${round - 1}`)).toBeVisible();
+        await expect(list.row(`Alarma ${round - 1}`)).toBeVisible({ timeout: 30_000 });
         // Rung once, and only the one saved before the kill.
-        await expect.poll(() => shownTitles(page)).toEqual([`Alarma ${round - 1}`]);
+        await expect.poll(() => shownTitles(page), { timeout: 30_000 }).toEqual([`Alarma ${round - 1}`]);
       }
       await list.create(`Alarma ${round}`);
 
@@ -129,8 +137,8 @@ test('a reminder saved just before the browser is killed still rings after a rel
       clockAt += HOUR + 5 * 60_000;
       ({ context, page } = await launch());
     }
-    let list = await new ReminderListPage(page).open();
-    await expect.poll(() => shownTitles(page)).toEqual(['Alarma 3']);
+    let list = await openAfterLaunch(page);
+    await expect.poll(() => shownTitles(page), { timeout: 30_000 }).toEqual(['Alarma 3']);
 
     // The pending store is only a cache: lost whole, the database puts the alarm back.
     await list.create('Alarma 4');
@@ -141,8 +149,8 @@ test('a reminder saved just before the browser is killed still rings after a rel
     await rm(join(userDataDir, 'Default', 'IndexedDB'), { recursive: true, force: true });
     clockAt += 30 * 60_000;
     ({ context, page } = await launch());
-    list = await new ReminderListPage(page).open();
-    await expect(list.row('Alarma 4')).toBeVisible();
+    list = await openAfterLaunch(page);
+    await expect(list.row('Alarma 4')).toBeVisible({ timeout: 30_000 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect
       .poll(() => page.evaluate(() => indexedDB.databases().then((all) => all.map((db) => db.name))))

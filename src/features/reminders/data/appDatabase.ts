@@ -121,6 +121,14 @@ export class AppDatabase {
     );
   }
 
+  /**
+   * Runs every watched query again, opening the file anew if it failed to open: a retry after
+   * a failed read. Nothing is written to a file that could not be read.
+   */
+  reread(): void {
+    this.queries.changed();
+  }
+
   async close(): Promise<void> {
     this.isClosed = true;
     await this.connection?.close();

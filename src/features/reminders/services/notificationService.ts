@@ -145,6 +145,7 @@ export class NotificationService {
   #launchAction: NotificationResponse | undefined;
   #isLaunchActionReplayed = false;
   readonly #failureListeners = new Set<ScheduleFailureListener>();
+  readonly #permissionListeners = new Set<() => void>();
 
   constructor(
     private readonly scheduler: NotificationScheduler,
@@ -403,8 +404,28 @@ export class NotificationService {
 
   /** Asks for the notification permission, then for exact alarms; reports no answer. */
   async requestPermissions(): Promise<void> {
-    await this.scheduler.requestNotificationsPermission();
+    try {
+      await this.scheduler.requestNotificationsPermission();
+    } finally {
+      this.#notifyPermissionAnswered();
+    }
     await this.#requestExactAlarms();
+  }
+
+  /** Listens for the end of each notification permission request; returns the unsubscribe. */
+  onPermissionAnswered(listener: () => void): () => void {
+    this.#permissionListeners.add(listener);
+    return () => this.#permissionListeners.delete(listener);
+  }
+
+  #notifyPermissionAnswered(): void {
+    for (const listener of this.#permissionListeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('A permission listener failed', error);
+      }
+    }
   }
 
   async requestFullScreenIntentPermission(): Promise<void> {

@@ -213,7 +213,8 @@ describe('PermissionGateScreen', () => {
     await waitFor(() => expect(held.started).toBe(1));
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
-    expect(fakes.lifecycle.listenerCount).toBe(0);
+    // Only the list's line about blocked notifications listens now.
+    expect(fakes.lifecycle.listenerCount).toBe(1);
     held.release();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { screen, waitFor, within } from '@testing-library/react';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, iso, local } from '../../../../testing/builders';
@@ -76,9 +77,69 @@ describe('ReminderListScreen empty states', () => {
       },
     });
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toMatch(/^Error: La versión del esquema de la base de datos es 7/);
+    expect(alert.textContent).toMatch(
+      /^No se pudieron leer los recordatorios: La versión del esquema de la base de datos es 7/,
+    );
     expect(screen.getByRole('button', { name: 'Nuevo recordatorio' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Todos' })).toBeTruthy();
+  });
+
+  it('leaves a file it cannot read as it is, and reads it again on "Reintentar"', async () => {
+    const garbage = Buffer.from('esto no es una base de datos SQLite, pero es del usuario'.repeat(100));
+    let path = '';
+    const { user } = await renderScreen('/', {
+      before: ({ databasePath }) => {
+        path = databasePath;
+        writeFileSync(databasePath, garbage);
+      },
+    });
+    expect((await screen.findByRole('alert')).textContent).toMatch(
+      /^No se pudieron leer los recordatorios: /,
+    );
+    expect(readFileSync(path).equals(garbage)).toBe(true);
+
+    // Put right outside the app (a restored copy, say): the next try reads it.
+    const fixed = new DatabaseSync(`${path}.fixed`);
+    fixed.exec('PRAGMA user_version = 0');
+    fixed.close();
+    writeFileSync(path, readFileSync(`${path}.fixed`));
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Aún no hay recordatorios')).toBeTruthy();
+  });
+
+  it('keeps a line above the list while notifications are blocked, with the way to allow them', async () => {
+    const { fakes, user } = await openList([], {
+      before: (app) => {
+        app.fakes.scheduler.permissions.notificationsEnabled = false;
+      },
+    });
+    const line = await screen.findByText(
+      'Las notificaciones están bloqueadas: los recordatorios no sonarán.',
+    );
+    await user.click(
+      within(line.closest('[role="alert"]')!).getByRole('button', { name: 'Cómo activarlas' }),
+    );
+    expect(fakes.host.calls.map((call) => call.method)).toContain('openNotificationChannelSettings');
+
+    // Allowed in the browser's settings, the line goes once the app is back in front.
+    fakes.scheduler.permissions.notificationsEnabled = true;
+    fakes.lifecycle.resume();
+    await waitFor(() =>
+      expect(
+        screen.queryByText('Las notificaciones están bloqueadas: los recordatorios no sonarán.'),
+      ).toBeNull(),
+    );
+  });
+
+  it("says when a saved reminder's alarm could not be placed", async () => {
+    const { repository, fakes } = await openList();
+    fakes.scheduler.fail('schedule', new Error('QuotaExceededError: no queda espacio'));
+    await repository.create(aReminder({ title: 'Pagar luz', scheduledAt: local('2026-03-10T13:00') }));
+    expect(
+      await screen.findByText(
+        'El recordatorio se guardó, pero no se pudo programar su aviso: QuotaExceededError: no queda espacio',
+      ),
+    ).toBeTruthy();
   });
 });
 

@@ -9,6 +9,7 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
-import { remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
+import { appDatabaseProvider, remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import { AppDrawer } from '../../../../shared/widgets/AppDrawer';
 import { FilterChipBar } from '../../../../shared/widgets/FilterChipBar';
@@ -34,6 +35,8 @@ import {
 import { errorText } from '../../../../shared/screens/errorText';
 import { useSnackbars } from '../../../../shared/screens/useSnackbars';
 import { ClosedAppCard } from './ClosedAppCard';
+import { NotificationsBlockedLine } from './NotificationsBlockedLine';
+import { useScheduleFailureSnackbar } from './useScheduleFailureSnackbar';
 import { ReminderList, type ReminderListProps } from './ReminderList';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 
@@ -128,6 +131,7 @@ type ListAreaProps = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onD
 function VisibleReminderList(props: ListAreaProps) {
   const visible = useAtomValue(visibleRemindersProvider);
   const tab = useAtomValue(reminderTabProvider);
+  const database = useAtomValue(appDatabaseProvider);
   return (
     <>
       {visible.state === 'loading' && (
@@ -136,10 +140,23 @@ function VisibleReminderList(props: ListAreaProps) {
         </Box>
       )}
       {visible.state === 'error' && (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+          }}
+        >
           <Typography role="alert" sx={{ textAlign: 'center' }}>
-            {`Error: ${errorText(visible.error)}`}
+            {`No se pudieron leer los recordatorios: ${errorText(visible.error)}`}
           </Typography>
+          <Button variant="outlined" onClick={() => database.reread()}>
+            Reintentar
+          </Button>
         </Box>
       )}
       {visible.state === 'data' && <ReminderList reminders={visible.value} tab={tab} {...props} />}
@@ -157,6 +174,7 @@ export function ReminderListScreen() {
   const { push } = useAppNavigation();
   const snackbars = useSnackbars({ bottomOffset: NAV_HEIGHT + FAB_SPACE });
   const isStillShown = useStillShown();
+  useScheduleFailureSnackbar(snackbars.show);
 
   const filters = useMemo(
     () => [
@@ -200,6 +218,7 @@ export function ReminderListScreen() {
       <AppDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
+        <NotificationsBlockedLine />
         <ClosedAppCard />
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <VisibleReminderList

@@ -37,6 +37,7 @@ import {
 import { ScreenAppBar } from './ScreenAppBar';
 import { useLatestAnswer } from './useLatestAnswer';
 import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useScheduleFailureSnackbar } from '../../../reminders/presentation/screens/useScheduleFailureSnackbar';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 
 // Only the time of day is used; a winter date has no daylight-saving gap at 09:00.
@@ -54,6 +55,7 @@ export function SettingsScreen() {
   const { push } = useAppNavigation();
   const isStillShown = useStillShown();
   const snackbars = useSnackbars();
+  useScheduleFailureSnackbar(snackbars.show);
   const statusQuery = useLatestAnswer<NotificationPermissionStatus>(isStillShown);
   const batteryQuery = useLatestAnswer<boolean>(isStillShown);
   const [isXiaomi, setXiaomi] = useState(false);
