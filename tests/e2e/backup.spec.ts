@@ -12,7 +12,7 @@ async function prepare(context: BrowserContext, page: Page): Promise<void> {
   await context.addInitScript((key) => {
     localStorage.setItem(key, 'true');
     // Without a save-file picker the export is a download, which a test can catch.
-    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
+    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
   }, `${PREFERENCE_KEY_PREFIX}onboarding_completed`);
   await page.clock.setFixedTime(NOW);
 }
@@ -125,6 +125,55 @@ test('"Añadir los que faltan" brings back only the missing reminders and keeps 
   await expect(list.row('Dentista')).toBeVisible();
   await expect(list.row('Pagar luz y gas')).toBeVisible();
   expect(await pendingIds(page)).toHaveLength(2);
+});
+
+test('saves through the save-file picker where the browser has one, and a cancelled one saves nothing', async ({
+  context,
+  page,
+}) => {
+  // The browser's picker would wait for a person: this one answers as the user would.
+  await context.addInitScript(() => {
+    const calls: Array<{ name: string; accept: unknown; head?: string; length?: number }> = [];
+    Object.assign(window, { pickerCalls: calls });
+    Object.defineProperty(window, 'showSaveFilePicker', {
+      configurable: true,
+      value: async (options: { suggestedName: string; types: Array<{ accept: unknown }> }) => {
+        const call: (typeof calls)[number] = {
+          name: options.suggestedName,
+          accept: options.types[0]?.accept,
+        };
+        calls.push(call);
+        if (calls.length === 1) throw new DOMException('The user aborted a request.', 'AbortError');
+        return {
+          createWritable: async () => ({
+            write: async (data: Uint8Array) => {
+              call.head = new TextDecoder().decode(data.subarray(0, 15));
+              call.length = data.length;
+            },
+            close: async () => undefined,
+          }),
+        };
+      },
+    });
+  });
+  await threeReminders(page);
+  const backup = await new BackupPage(page).open();
+  const exportButton = page.getByRole('button', { name: 'Exportar copia' });
+  await exportButton.click();
+  await expect(exportButton).toBeEnabled();
+  await expect(page.getByText(/^Copia exportada/)).toHaveCount(0);
+  await exportButton.click();
+  await expect(backup.message('Copia exportada: 3 recordatorios')).toBeVisible();
+  const calls = await page.evaluate(() => (window as unknown as { pickerCalls: unknown[] }).pickerCalls);
+  expect(calls).toEqual([
+    { name: 'nimbra-reminders-2026-03-10.sqlite', accept: { 'application/vnd.sqlite3': ['.sqlite'] } },
+    {
+      name: 'nimbra-reminders-2026-03-10.sqlite',
+      accept: { 'application/vnd.sqlite3': ['.sqlite'] },
+      head: 'SQLite format 3',
+      length: expect.any(Number),
+    },
+  ]);
 });
 
 /** The bytes of an SQLite file made by `sql` in Node. */

@@ -2,8 +2,8 @@ import type { RecurrenceType } from '../../../core/utils/recurrenceType';
 
 /*
  * Ids are JavaScript numbers. The database assigns them with AUTOINCREMENT (the largest
- * id ever used plus one), and the app only ever inserts ids it assigned itself, so they
- * stay far below 2^53 and every id is a safe integer.
+ * id ever used plus one), and the app only inserts ids it assigned itself or, from a
+ * restored backup, ids from 1 to 2^31 - 1, so every id is a safe integer.
  */
 
 export type ReminderFields = {

@@ -223,7 +223,12 @@ describe('a file that is not a valid backup', () => {
     [
       'an id below 1',
       withRow(`(-1, 'Pagar', '', 1773300000, 0, 0, 1767225600)`),
-      /el recordatorio -1 no es válido: su id debe ser un entero positivo/,
+      /el recordatorio -1 no es válido: su id debe ser un entero entre 1 y 2147483647/,
+    ],
+    [
+      'an id past the notification ids',
+      withRow(`(2147483648, 'Pagar', '', 1773300000, 0, 0, 1767225600)`),
+      /el recordatorio 2147483648 no es válido: su id debe ser un entero entre 1 y 2147483647/,
     ],
     [
       'a flag of 2 in a table without checks',
