@@ -140,21 +140,8 @@ export async function limitRendererThreads({ profileDir, share }) {
   };
 }
 
-/** The same CPU-bound work run on the page's main thread and in a worker; ms each. */
+/** The same CPU-bound work run on the page's main thread and in a worker (bench/seed.html); ms each. */
 export async function cpuWork(page) {
-  return page.evaluate(async () => {
-    const work = () => {
-      const started = performance.now();
-      let sum = 0;
-      for (let i = 1; i < 20_000_000; i += 1) sum += Math.sqrt(i) % 7;
-      if (sum < 0) throw new Error('unreachable');
-      return performance.now() - started;
-    };
-    const pageMs = work();
-    const source = `const work = ${work.toString()}; postMessage(work());`;
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    const workerMs = await new Promise((resolve) => (worker.onmessage = (event) => resolve(event.data)));
-    worker.terminate();
-    return { pageMs, workerMs };
-  });
+  await page.waitForFunction(() => window.bench?.cpuWork);
+  return page.evaluate(() => window.bench.cpuWork());
 }

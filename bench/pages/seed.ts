@@ -12,6 +12,7 @@ import { NotificationService } from '../../src/features/reminders/services/notif
 import { AlertStyle } from '../../src/features/settings/models/alertStyle';
 import { LEGACY_PENDING_KEY } from '../../src/platform/web/pendingStore';
 import { createWebSqlConnection } from '../../src/platform/web/sqlConnection';
+import { timeCpuWork } from './cpuWork';
 import { expose, toReminder, type SeedRow } from './seedRow';
 
 async function seed(rows: readonly SeedRow[]): Promise<{ stored: number; ms: number }> {
@@ -54,4 +55,15 @@ async function storePending(database: AppDatabase): Promise<void> {
   if (pending.length > 0) localStorage.setItem(LEGACY_PENDING_KEY, JSON.stringify(pending));
 }
 
-expose({ seed });
+/** The CPU yardstick on this page's main thread and in a worker of its own, ms each. */
+async function cpuWork(): Promise<{ pageMs: number; workerMs: number }> {
+  const pageMs = timeCpuWork();
+  const worker = new Worker(new URL('./cpuWorker.ts', import.meta.url), { type: 'module' });
+  const workerMs = await new Promise<number>((resolve) => {
+    worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+  });
+  worker.terminate();
+  return { pageMs, workerMs };
+}
+
+expose({ seed, cpuWork });
