@@ -2,12 +2,13 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { COLUMN_WIDTH } from '../shared/widgets/ScreenColumn';
 import { AppLook } from './AppLook';
 
 function Frame({ children }: { children: ReactNode }) {
   return (
     <AppLook>
-      <Stack component="main" spacing={2} sx={{ p: 3, maxWidth: 560, mx: 'auto', mt: 6 }}>
+      <Stack component="main" spacing={2} sx={{ p: 3, maxWidth: COLUMN_WIDTH, mx: 'auto', mt: 6 }}>
         <Typography variant="h5" component="h1">
           NIMBRA REMINDERS
         </Typography>

@@ -19,6 +19,7 @@ import {
   sendTestWhenAllowed,
 } from '../../../settings/presentation/screens/notificationPermission';
 import { OnboardingCompletedNotifier } from '../../providers/onboardingProviders';
+import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
 import { FloatingAlertSection } from './FloatingAlertSection';
 import { PermissionCard } from './PermissionCard';
 import { errorText } from '../../../../shared/screens/errorText';
@@ -116,7 +117,7 @@ export function PermissionGateScreen() {
         pr: 'calc(env(safe-area-inset-right) + 16px)',
       }}
     >
-      <Stack spacing={2} sx={{ maxWidth: 600, mx: 'auto' }}>
+      <Stack spacing={2} sx={{ maxWidth: COLUMN_WIDTH, mx: 'auto' }}>
         <Typography variant="h5" component="h1" sx={{ textAlign: 'center' }}>
           NIMBRA REMINDERS
         </Typography>
