@@ -5,6 +5,7 @@
 import { intArg, textArg } from './hostArgs';
 import type { HostArgs } from './ports';
 
+/** The platform channel every host service (and the event log) is bound to. */
 export const HOST_CHANNEL_NAME = 'com.nimbra.nimbra_reminders/battery_optimization';
 
 const none = () => ({});

@@ -1,9 +1,6 @@
 import type { HostChannel } from '../../../platform/ports';
 import { runningServices } from '../../../core/runningServices';
 
-/** The platform channel every host service (and the event log) is bound to. */
-export const HOST_CHANNEL_NAME = 'com.nimbra.nimbra_reminders/battery_optimization';
-
 /** The id of the test window, the same as the test notification's. */
 export const TEST_WINDOW_ID = -1;
 
