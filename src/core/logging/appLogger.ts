@@ -13,8 +13,8 @@ export const LOG_FILE_NAME = 'app_log.txt';
 export const LOG_TRIM_THRESHOLD_BYTES = 131_072;
 export const LOG_TRIM_KEEP_LINES = 300;
 
-/** The text an error is reported with: its name and message for an `Error`. */
-export function errorText(error: unknown): string {
+/** The text an error is logged with: its name and message for an `Error`, not just the message screens show. */
+export function loggedErrorText(error: unknown): string {
   return String(error);
 }
 
@@ -91,7 +91,7 @@ export class AppLogger {
       const file = await this._logFile();
       return (await file.exists()) ? await file.readText() : '';
     } catch (error) {
-      return `No se pudo leer el registro de la app: ${errorText(error)}`;
+      return `No se pudo leer el registro de la app: ${loggedErrorText(error)}`;
     }
   }
 
@@ -104,7 +104,7 @@ export class AppLogger {
         throw new TypeError(`readNativeLog answered ${typeof answer}, not a text`);
       return answer;
     } catch (error) {
-      return `No se pudo leer el registro nativo: ${errorText(error)}`;
+      return `No se pudo leer el registro nativo: ${loggedErrorText(error)}`;
     }
   }
 

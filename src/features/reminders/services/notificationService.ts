@@ -1,4 +1,4 @@
-import { errorText, type AppLogger } from '../../../core/logging/appLogger';
+import { loggedErrorText, type AppLogger } from '../../../core/logging/appLogger';
 import { now } from '../../../core/clock';
 import type {
   DeliveryReport,
@@ -206,12 +206,12 @@ export class NotificationService {
       this.history.record({ reminderId: id, kind: 'scheduled', dueAt: at });
     } catch (error) {
       console.error(`scheduleForReminder failed for reminder ${id}`, error);
-      await this.logger.log(`ERROR al programar notificación id=${id}: ${errorText(error)}`);
+      await this.logger.log(`ERROR al programar notificación id=${id}: ${loggedErrorText(error)}`);
       this.history.record({
         reminderId: id,
         kind: 'not_shown',
         dueAt: at,
-        detail: `no se pudo programar (${errorText(error)})`,
+        detail: `no se pudo programar (${loggedErrorText(error)})`,
       });
       this.#reportScheduleFailure(reminder, error);
       // The earlier notification must not ring at the old moment instead.
@@ -263,12 +263,12 @@ export class NotificationService {
         this.history.record({ reminderId: id, kind: 'scheduled', dueAt: reminder.scheduledAt });
       } else {
         console.error(`scheduleForReminder failed for reminder ${id}`, failure);
-        lines.push(`ERROR al programar notificación id=${id}: ${errorText(failure)}`);
+        lines.push(`ERROR al programar notificación id=${id}: ${loggedErrorText(failure)}`);
         this.history.record({
           reminderId: id,
           kind: 'not_shown',
           dueAt: reminder.scheduledAt,
-          detail: `no se pudo programar (${errorText(failure)})`,
+          detail: `no se pudo programar (${loggedErrorText(failure)})`,
         });
         this.#reportScheduleFailure(reminder, failure);
       }
@@ -484,7 +484,7 @@ export class NotificationService {
         reminderId: ALARM_TEST_ID,
         kind: 'test',
         dueAt: at,
-        detail: `no se pudo programar (${errorText(error)})`,
+        detail: `no se pudo programar (${loggedErrorText(error)})`,
       });
     }
     return at;
