@@ -6,6 +6,7 @@
  */
 import { RECURRENCE_TYPES } from '../../../core/utils/recurrenceType';
 import type { SqlValue } from '../../../platform/ports';
+import { TITLE_MAX_LENGTH } from '../models/reminder';
 
 type ColumnKind = 'integer' | 'text' | 'bool' | 'dateTime';
 
@@ -57,7 +58,7 @@ export const COLUMNS = [
     kind: 'text',
     isNullable: false,
     isRequired: true,
-    length: { min: 1, max: 200 },
+    length: { min: 1, max: TITLE_MAX_LENGTH },
   },
   { name: 'notes', field: 'notes', sqlType: 'TEXT', kind: 'text', isNullable: false, defaultSql: "''" },
   {

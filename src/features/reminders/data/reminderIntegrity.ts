@@ -1,12 +1,8 @@
-import { COLUMN_LIST, COLUMNS, type ColumnDescription, type ReminderField } from './reminderColumns';
+import { COLUMN_LIST, type ColumnDescription, type ReminderField } from './reminderColumns';
 import type { RemindersCompanion } from './reminderRow';
 
 /** Why one field of a companion may not be written. */
 export type IntegrityFailure = { readonly field: ReminderField; readonly reason: string };
-
-const TITLE_LENGTH = COLUMNS[1].length;
-export const TITLE_MIN_LENGTH = TITLE_LENGTH.min;
-export const TITLE_MAX_LENGTH = TITLE_LENGTH.max;
 
 /** A write refused before any SQL ran. */
 export class InvalidDataError extends Error {

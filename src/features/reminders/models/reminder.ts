@@ -31,6 +31,9 @@ export type ReminderCopyOptions = {
   clearCompletedAt?: boolean | undefined;
 };
 
+/** The longest title storage keeps; the editor refuses a longer one before saving. */
+export const TITLE_MAX_LENGTH = 200;
+
 /** One reminder. Immutable; two records are the same only when they are the same object. */
 export class Reminder implements ReminderFields {
   readonly id: number | undefined;

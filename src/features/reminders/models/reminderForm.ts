@@ -1,5 +1,5 @@
 import type { RecurrenceType } from '../../../core/utils/recurrenceType';
-import { Reminder } from './reminder';
+import { Reminder, TITLE_MAX_LENGTH } from './reminder';
 
 /*
  * The editor's rules, apart from the screen: what the form starts with, what it refuses
@@ -26,10 +26,9 @@ export type ReminderFormValues = {
 export type ReminderFormErrors = { readonly title?: string; readonly interval?: string };
 
 export const TITLE_REQUIRED = 'El título es obligatorio';
-export const TITLE_TOO_LONG = 'El título no puede superar los 200 caracteres';
+export const TITLE_TOO_LONG = `El título no puede superar los ${TITLE_MAX_LENGTH} caracteres`;
 export const INTERVAL_INVALID = 'Ingresa un número entero ≥ 1';
 
-const MAX_TITLE_LENGTH = 200;
 const DEFAULT_INTERVAL_DAYS = 2;
 
 /** The calendar day of a moment, at local midnight. */
@@ -74,7 +73,7 @@ export function validateReminderForm(values: ReminderFormValues): ReminderFormEr
   const title = values.title.trim();
   if (title === '') errors.title = TITLE_REQUIRED;
   // Storage refuses longer titles; say so here instead of failing on save.
-  else if (title.length > MAX_TITLE_LENGTH) errors.title = TITLE_TOO_LONG;
+  else if (title.length > TITLE_MAX_LENGTH) errors.title = TITLE_TOO_LONG;
   if (values.recurrence === 'customInterval') {
     const days = parseWholeNumber(values.intervalText);
     if (days === undefined || days < 1) errors.interval = INTERVAL_INVALID;
