@@ -13,7 +13,7 @@ import type { Platform } from '../platform/ports';
 
 /** The start-up sequence; each step is awaited before the next. */
 async function main(root: Root, platform: Platform): Promise<void> {
-  // 1. Platform binding: only one tab may own the database and the alarms.
+  // Only one tab may own the database and the alarms.
   if (!(await platform.instanceLock.tryAcquire())) {
     await new Promise<void>((resolve) => {
       root.render(
@@ -26,21 +26,17 @@ async function main(root: Root, platform: Platform): Promise<void> {
       );
     });
   }
-  // 2. Spanish date texts come from date-fns' bundled locale: nothing to load.
-  // 3.
+  // Spanish date texts come from date-fns' bundled locale: nothing to load.
   const services = createAppServices(platform);
   setRunningServices(services);
   await services.notifications.initialize();
-  // 4.–6.
   const launchReminderId = await services.notifications.getLaunchReminderId();
   const isOnboardingCompleted = await OnboardingCompletedNotifier.readPersisted(platform.preferences);
   const alertStyle = await AlertStyleNotifier.readPersisted(platform.preferences);
-  // 8.
   const store = createAppStore(services, { launchReminderId, isOnboardingCompleted, alertStyle });
-  // 7. The service follows the chosen style from here on; the widget feed follows the active list.
+  // The service follows the chosen style from here on; the widget feed follows the active list.
   installSubscriptions(store);
   store.set(appRouterProvider, createAppRouter(launchReminderId));
-  // 9.
   root.render(
     <StrictMode>
       <Provider store={store}>
