@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore, type Store } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { notificationServiceProvider, remindersRepositoryProvider } from '../core/providers/coreProviders';
@@ -11,8 +11,6 @@ import {
   editorHasUnsavedChangesProvider,
 } from '../features/reminders/providers/alarmLayerProviders';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
-
-type Store = ReturnType<typeof useStore>;
 
 /** Wires the notification responses once the first frame is on screen. */
 export function _bootstrap(store: Store, router: AppRouter): void {

@@ -1,8 +1,6 @@
-import { atom, type useStore } from 'jotai';
+import { atom, type Store } from 'jotai';
 import { notificationServiceProvider } from '../core/providers/coreProviders';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
-
-type Store = ReturnType<typeof useStore>;
 
 // In the store, so each store reconciles once however often the root mounts.
 const isReconciledProvider = atom(false);

@@ -1,7 +1,5 @@
-import type { Atom, createStore } from 'jotai';
+import type { Atom, Store } from 'jotai';
 import type { AsyncValue } from '../core/utils/asyncValue';
-
-type Store = ReturnType<typeof createStore>;
 
 /** Watches an atom (as a screen would) until its value passes the check; returns that value. */
 export function waitForValue<T>(
