@@ -1,10 +1,8 @@
 import LabelImportant from '@mui/icons-material/LabelImportant';
 import PriorityHigh from '@mui/icons-material/PriorityHigh';
 import Star from '@mui/icons-material/Star';
-import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
-import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
+import type { KeyboardEvent } from 'react';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { ReminderDateUtils } from '../../core/utils/dateUtils';
 import type { Reminder } from '../../features/reminders/models/reminder';
@@ -38,7 +36,22 @@ const TileRoot = styled('div')(
   })),
 );
 
-const TileButton = styled(ButtonBase)(
+// Plain elements styled once: a long list renders many rows, and the toolkit's checkbox,
+// button and text components cost several times as much per row.
+const Tick = styled('input')(
+  memoTheme(({ theme }) => ({
+    flexShrink: 0,
+    width: 24,
+    height: 24,
+    margin: 9,
+    cursor: 'pointer',
+    accentColor: theme.palette.primary.main,
+    // Its margin leaves room for the ring outside it, where it shows against the row, not the box.
+    '&&:focus-visible': { outlineOffset: 2 },
+  })),
+);
+
+const TileButton = styled('div')(
   memoTheme(({ theme }) => ({
     flex: 1,
     minWidth: 0,
@@ -49,15 +62,27 @@ const TileButton = styled(ButtonBase)(
     textAlign: 'start',
     gap: theme.spacing(1),
     padding: theme.spacing(1, 2, 1, 1),
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
     '&:hover, &:active': { backgroundColor: theme.palette.action.hover },
   })),
-) as typeof ButtonBase;
+);
 
 const TileText = styled('div')({ minWidth: 0, flex: 1 });
 
-const Title = styled(Typography, { shouldForwardProp: isStatusProp })<Status>(
+const oneLine = {
+  margin: 0,
+  lineHeight: 1.3,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
+const Title = styled('p', { shouldForwardProp: isStatusProp })<Status>(
   memoTheme(({ theme }) => ({
-    lineHeight: 1.3,
+    ...theme.typography.body1,
+    ...oneLine,
     fontWeight: 400,
     color: theme.palette.text.primary,
     textDecoration: 'none',
@@ -68,7 +93,27 @@ const Title = styled(Typography, { shouldForwardProp: isStatusProp })<Status>(
   })),
 );
 
-const SubtitleLine = styled(Typography)({ lineHeight: 1.3 }) as typeof Typography;
+const WhenLine = styled('p')(memoTheme(({ theme }) => ({ ...theme.typography.body2, ...oneLine })));
+const RepeatLine = styled('p')(memoTheme(({ theme }) => ({ ...theme.typography.caption, ...oneLine })));
+
+/** Enter acts on key down and Space on key up, as on a native button. */
+function pressKeys(onPress: () => void) {
+  return {
+    onKeyDown(event: KeyboardEvent) {
+      if (event.target !== event.currentTarget) return;
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        onPress();
+      } else if (event.key === ' ') {
+        // No page scroll.
+        event.preventDefault();
+      }
+    },
+    onKeyUp(event: KeyboardEvent) {
+      if (event.target === event.currentTarget && event.key === ' ') onPress();
+    },
+  };
+}
 
 const Trailing = styled('div')(
   memoTheme(({ theme }) => ({
@@ -127,26 +172,31 @@ export function ReminderTile({ reminder, onTap, onToggleComplete, describedBy }:
   const hasFlags = reminder.isCritical || reminder.isImportant || reminder.isFavorite;
   return (
     <TileRoot>
-      <Checkbox
+      <Tick
+        type="checkbox"
         checked={reminder.isCompleted}
         onChange={(event) => onToggleComplete(event.target.checked)}
-        slotProps={{ input: { 'aria-label': `Completar ${reminder.title}` } }}
+        aria-label={`Completar ${reminder.title}`}
       />
-      <TileButton component="div" onClick={onTap} aria-describedby={describedBy}>
+      <TileButton
+        role="button"
+        tabIndex={0}
+        onClick={onTap}
+        {...pressKeys(onTap)}
+        aria-describedby={describedBy}
+      >
         <TileText>
-          <Title variant="body1" noWrap isOverdue={isOverdue} isCompleted={reminder.isCompleted}>
+          <Title isOverdue={isOverdue} isCompleted={reminder.isCompleted}>
             {reminder.title}
           </Title>
-          <SubtitleLine variant="body2" noWrap>
-            {ReminderDateUtils.formatScheduled(reminder.scheduledAt)}
-          </SubtitleLine>
-          <SubtitleLine variant="caption" component="p" noWrap>
+          <WhenLine>{ReminderDateUtils.formatScheduled(reminder.scheduledAt)}</WhenLine>
+          <RepeatLine>
             {ReminderDateUtils.recurrenceText(
               reminder.scheduledAt,
               reminder.recurrenceType,
               reminder.recurrenceIntervalDays,
             )}
-          </SubtitleLine>
+          </RepeatLine>
         </TileText>
         <Trailing>
           <StatusBadge isCompleted={reminder.isCompleted} isOverdue={isOverdue} />

@@ -71,3 +71,26 @@ describe('ReminderList rows kept between deliveries', () => {
     expect(screen.queryByText('Pagar gas')).toBeNull();
   });
 });
+
+describe('ReminderList rows from the keyboard', () => {
+  it('opens a row with Enter or Space, and ticks its checkbox with Space only', async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const props = handlers();
+    render(list([luz, gas], props));
+
+    await user.tab();
+    expect(document.activeElement).toBe(
+      row('Pagar luz').getByRole('checkbox', { name: 'Completar Pagar luz' }),
+    );
+    await user.keyboard('{Enter}');
+    expect(props.onTap).not.toHaveBeenCalled();
+    await user.keyboard(' ');
+    expect(props.onToggleComplete).toHaveBeenCalledWith(luz, true);
+
+    await user.tab();
+    expect(document.activeElement).toBe(row('Pagar luz').getByRole('button', { name: /Pagar luz/ }));
+    await user.keyboard('{Enter}');
+    await user.keyboard(' ');
+    expect(props.onTap.mock.calls).toEqual([[luz], [luz]]);
+  });
+});
