@@ -287,6 +287,18 @@ describe('AddEditReminderScreen editing', () => {
     expect(await screen.findByText('Pagar luz')).toBeTruthy();
     expect((await app.repository.getById(app.stored.id!))?.title).toBe('Pagar luz');
   });
+  it('tells again whether the alarm will ring once notifications are allowed and the app is back', async () => {
+    const { fakes } = await openEdit({ title: 'Pagar luz', scheduledAt: local('2026-03-10T18:00') });
+    fakes.scheduler.permissions.notificationsEnabled = false;
+    fakes.lifecycle.resume();
+    expect(
+      await screen.findByText('No sonará el mar 10 mar a las 18:00: las notificaciones están bloqueadas'),
+    ).toBeTruthy();
+
+    fakes.scheduler.permissions.notificationsEnabled = true;
+    fakes.lifecycle.resume();
+    expect(await screen.findByText('Sonará el mar 10 mar a las 18:00')).toBeTruthy();
+  });
 });
 
 describe('AddEditReminderScreen pickers', () => {

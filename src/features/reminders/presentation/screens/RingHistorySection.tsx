@@ -1,13 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
 import { now } from '../../../../core/clock';
-import { notificationServiceProvider } from '../../../../core/providers/coreProviders';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import type { Reminder } from '../../models/reminder';
 import { describeRingEvent, ringVerdict, type RingEvent } from '../../models/ringEvent';
 import { useRingHistory } from '../../providers/useRingHistory';
+import { useNotificationsBlocked } from './useNotificationsBlocked';
 
 /** What became of an existing reminder's alarms, newest first, under one line that says why. */
 export function RingHistorySection({ reminder, id }: { reminder: Reminder; id: number }) {
@@ -36,25 +34,6 @@ export function RingHistorySection({ reminder, id }: { reminder: Reminder; id: n
       )}
     </Box>
   );
-}
-
-/** Whether the app may not post notifications now; false until the platform has answered. */
-function useNotificationsBlocked(): boolean {
-  const notifications = useAtomValue(notificationServiceProvider);
-  const [isBlocked, setBlocked] = useState(false);
-  useEffect(() => {
-    let isShown = true;
-    notifications.permissionStatus().then(
-      (status) => {
-        if (isShown) setBlocked(!status.notificationsEnabled);
-      },
-      (error: unknown) => console.error('permissionStatus failed', error),
-    );
-    return () => {
-      isShown = false;
-    };
-  }, [notifications]);
-  return isBlocked;
 }
 
 function RingHistoryBody({
