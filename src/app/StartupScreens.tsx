@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { errorText } from '../shared/screens/errorText';
 import { COLUMN_WIDTH } from '../shared/widgets/ScreenColumn';
 import { AppLook } from './AppLook';
 
@@ -50,7 +51,7 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
     <Frame>
       <Typography role="alert">No se pudo iniciar la app.</Typography>
       <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-        {error instanceof Error ? error.message : String(error)}
+        {errorText(error)}
       </Typography>
       <Button variant="outlined" onClick={onRetry}>
         Reintentar
