@@ -5,11 +5,12 @@
 import type { ScheduledNotification } from './ports';
 
 const INT32_MIN = -(2 ** 31);
-const INT32_MAX = 2 ** 31 - 1;
+/** The largest notification id a platform holds. */
+export const NOTIFICATION_ID_MAX = 2 ** 31 - 1;
 
 /** Refuses an id the platform cannot hold: notification ids are 32-bit integers. */
 export function checkNotificationId(id: number): void {
-  if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {
+  if (!Number.isInteger(id) || id < INT32_MIN || id > NOTIFICATION_ID_MAX) {
     throw new RangeError(`Notification id ${id} is not a 32-bit integer`);
   }
 }

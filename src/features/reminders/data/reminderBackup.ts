@@ -5,6 +5,7 @@
  * in full before anything is written, and its contents are only ever bound as values.
  */
 import type { SqlConnection, SqlRow, SqlValue } from '../../../platform/ports';
+import { NOTIFICATION_ID_MAX } from '../../../platform/schedulerArgs';
 import { AppDatabase } from './appDatabase';
 import type { Reminder } from '../models/reminder';
 import type { RemindersTable } from './remindersTable';
@@ -30,7 +31,6 @@ const MAGIC = 'SQLite format 3\0';
 const HEADER_LENGTH = 100;
 // Rows are read in pages so no single answer holds the whole file.
 const READ_PAGE = 500;
-const MAX_ID = 2 ** 31 - 1;
 
 /**
  * The cheap checks of the file header: an SQLite file whose length is the one its header
@@ -151,8 +151,8 @@ function checkedRow(table: RemindersTable, bools: readonly string[], raw: SqlRow
     new InvalidBackupError(`el recordatorio ${String(id)} no es válido: ${why}`);
   // Ids below 1 are never chosen by the database, and -1 is the test notifications' id; an
   // id is also its notification's, which the scheduler takes only as a 32-bit integer.
-  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > MAX_ID) {
-    throw invalid(`su id debe ser un entero entre 1 y ${MAX_ID}`);
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > NOTIFICATION_ID_MAX) {
+    throw invalid(`su id debe ser un entero entre 1 y ${NOTIFICATION_ID_MAX}`);
   }
   // The stored table has CHECK constraints for these; a file made elsewhere may not.
   for (const name of bools) {
