@@ -4,6 +4,7 @@ import { createOpfsDocuments } from './web/documents';
 import { createFloatingAlarm } from './web/floatingAlarm';
 import { createWebInstanceLock } from './web/instanceLock';
 import { createWebLifecycle } from './web/lifecycle';
+import { createWebPersistentStorage } from './web/persistentStorage';
 import { createNativeLog } from './web/nativeLog';
 import { createWorkerTicker } from './web/dueTimer';
 import { createWebNotificationScheduler } from './web/notificationScheduler';
@@ -45,6 +46,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     userFiles: createWebUserFiles(),
     lifecycle: createWebLifecycle(),
+    storage: createWebPersistentStorage(),
   };
 }
 

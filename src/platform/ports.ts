@@ -261,6 +261,14 @@ export type AppLifecycle = {
   onResumed(listener: () => void): () => void;
 };
 
+/** Whether the platform may evict the app's stored data under storage pressure. */
+export type PersistentStorage = {
+  /** Asks that the app's data be kept; true when it will be. Never fails. */
+  requestPersistence(): Promise<boolean>;
+  /** Whether the app's data is kept; false when unknown. Never fails. */
+  isPersisted(): Promise<boolean>;
+};
+
 /** Every port the app is built from. */
 export type Platform = {
   readonly openDatabase: () => SqlConnection;
@@ -275,4 +283,5 @@ export type Platform = {
   readonly documents: Documents;
   readonly clipboard: Clipboard;
   readonly lifecycle: AppLifecycle;
+  readonly storage: PersistentStorage;
 };

@@ -9,6 +9,7 @@ import { createNodeSqlConnection } from '../platform/node/sqliteConnection';
 import type { Platform, SqlConnection } from '../platform/ports';
 import { createFakeClipboard } from '../platform/testing/fakeClipboard';
 import { createFakeHostChannel, type FakeHostState } from '../platform/testing/fakeHostChannel';
+import { createFakePersistentStorage } from '../platform/testing/fakePersistentStorage';
 import { createFakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { createFakeScheduler } from '../platform/testing/fakeScheduler';
 import { createFakeUserFiles } from '../platform/testing/fakeUserFiles';
@@ -41,6 +42,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     widgets: createFakeWidgetBridge(),
     clipboard: createFakeClipboard(),
     lifecycle: createFakeLifecycle(),
+    storage: createFakePersistentStorage(),
     userFiles: createFakeUserFiles(),
   };
   const platform: Platform = {
@@ -63,6 +65,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     documents: fakes.documents.documents,
     clipboard: fakes.clipboard.clipboard,
     lifecycle: fakes.lifecycle.lifecycle,
+    storage: fakes.storage.storage,
   };
   const services = createAppServices(platform);
   const store = createAppStore(services, {

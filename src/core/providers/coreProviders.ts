@@ -25,6 +25,8 @@ export const oemSettingsServiceProvider = atom((get) => readServices(get).oemSet
 export const batteryOptimizationServiceProvider = atom((get) => readServices(get).batteryOptimization);
 export const homeWidgetServiceProvider = atom((get) => readServices(get).homeWidget);
 export const appLoggerProvider = atom((get) => readServices(get).logger);
+/** Whether the browser or phone keeps the app's data under storage pressure. */
+export const persistentStorageProvider = atom((get) => readPlatform(get).storage);
 
 /** The reminder whose notification tap started the app; fixed at start-up. */
 export const initialAlarmReminderIdProvider = atom<number | undefined>(undefined);

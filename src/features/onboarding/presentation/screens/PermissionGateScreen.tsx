@@ -9,6 +9,7 @@ import {
   batteryOptimizationServiceProvider,
   notificationServiceProvider,
   oemSettingsServiceProvider,
+  persistentStorageProvider,
   readPlatform,
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
@@ -45,6 +46,7 @@ export function PermissionGateScreen() {
   const battery = useAtomValue(batteryOptimizationServiceProvider);
   const oem = useAtomValue(oemSettingsServiceProvider);
   const lifecycle = useAtomValue(lifecycleAtom);
+  const storage = useAtomValue(persistentStorageProvider);
   const complete = useSetAtom(OnboardingCompletedNotifier.complete);
   const { go } = useAppNavigation();
   const isStillShown = useStillShown();
@@ -88,6 +90,7 @@ export function PermissionGateScreen() {
     snackbars.show(isSent ? 'Prueba enviada — debería aparecer en 5 segundos.' : NOTIFICATIONS_BLOCKED_TEXT);
   };
   const continueToList = () => {
+    void storage.requestPersistence();
     // Not awaited: the flag is already true for the redirect; the preference write ends later.
     complete().catch((error: unknown) => console.error('Storing the onboarding flag failed', error));
     go('/');

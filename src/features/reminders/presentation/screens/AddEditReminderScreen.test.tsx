@@ -116,6 +116,9 @@ describe('AddEditReminderScreen for a new reminder', () => {
     await user.click(screen.getByRole('button', { name: 'Crear recordatorio' }));
     await screen.findByRole('heading', { name: 'Reminders' });
     expect(asked()).toBe(before + 1);
+    // And that the browser keep the stored reminders, not evict them.
+    expect(fakes.storage.state.requests).toBe(1);
+    expect(fakes.storage.state.isPersisted).toBe(true);
 
     await user.click(screen.getByRole('button', { name: 'Nuevo recordatorio' }));
     await user.type(await screen.findByRole('textbox', { name: 'Título' }), 'Llamar a Ana');

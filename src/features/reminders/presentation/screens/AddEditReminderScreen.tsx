@@ -17,6 +17,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { now } from '../../../../core/clock';
 import {
   notificationServiceProvider,
+  persistentStorageProvider,
   remindersRepositoryProvider,
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
@@ -72,6 +73,7 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
   const _isEditing = reminder !== undefined;
   const repository = useAtomValue(remindersRepositoryProvider);
   const notifications = useAtomValue(notificationServiceProvider);
+  const storage = useAtomValue(persistentStorageProvider);
   const [hasAskedForNotifications, setAskedForNotifications] = useAtom(hasAskedForNotificationsAtom);
   const { pop } = useAppNavigation();
   const snackbars = useSnackbars();
@@ -102,6 +104,10 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
       notifications
         .requestPermissions()
         .catch((error: unknown) => console.error('Asking for notifications failed', error));
+    }
+    if (!_isEditing) {
+      // Asked before the first reminder is stored, so the browser does not evict it later.
+      void storage.requestPersistence();
     }
     const built = buildReminder(values, reminder, now());
 

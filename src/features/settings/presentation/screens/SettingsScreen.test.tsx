@@ -269,3 +269,17 @@ describe('SettingsScreen local entries', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/settings/widget-theme'));
   });
 });
+
+describe('SettingsScreen persistent storage', () => {
+  it.each([
+    [true, 'Almacenamiento persistente: sí'],
+    [false, 'Almacenamiento persistente: no'],
+  ])('with persistence %s reads "%s"', async (isPersisted, text) => {
+    await openSettings({
+      before: (app) => {
+        app.fakes.storage.state.isPersisted = isPersisted;
+      },
+    });
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});

@@ -29,6 +29,7 @@ import { AlarmTestSection } from './AlarmTestSection';
 import { AlertStyleSelector } from './AlertStyleSelector';
 import { FloatingAlertHelpTile } from './FloatingAlertHelpTile';
 import { NotificationStatusPanel } from './NotificationStatusPanel';
+import { PersistentStorageLine } from './PersistentStorageLine';
 import {
   askForNotifications,
   NOTIFICATIONS_BLOCKED_TEXT,
@@ -128,6 +129,7 @@ export function SettingsScreen() {
           onTestNotification={() => void sendTestNotification()}
           onTestOverlay={() => void testOverlay()}
         >
+          <PersistentStorageLine />
           <AlarmTestSection />
         </NotificationStatusPanel>
         <Divider />

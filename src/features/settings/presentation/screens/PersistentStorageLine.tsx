@@ -1,0 +1,23 @@
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { persistentStorageProvider } from '../../../../core/providers/coreProviders';
+
+/** Whether the stored reminders are safe from eviction; nothing shows until it is known. */
+export function PersistentStorageLine() {
+  const storage = useAtomValue(persistentStorageProvider);
+  const [isPersisted, setIsPersisted] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let isCurrent = true;
+    void storage.isPersisted().then((answer) => isCurrent && setIsPersisted(answer));
+    return () => {
+      isCurrent = false;
+    };
+  }, [storage]);
+  if (isPersisted === undefined) return null;
+  return (
+    <Typography variant="body2" sx={{ mt: 1 }}>
+      {`Almacenamiento persistente: ${isPersisted ? 'sí' : 'no'}`}
+    </Typography>
+  );
+}
