@@ -9,6 +9,8 @@
  *   npm run bench -- --phone       phone class: renderer threads at a quarter of a core, one
  *                                  1.6 Mbps link with 150 ms per request; first and repeat visit
  *                                  at 0 and 10,000; writes its section of RESULTS.md (5+ runs)
+ *   npm run bench -- --hidden-tab  alarms in a tab hidden behind another, beside a bare worker
+ *                                  timer; one run of about ten minutes, prints only
  *   npm run bench -- --counts=0,10000 --no-services
  *                                  only those list sizes, without the service figures (prints only)
  */
@@ -22,6 +24,7 @@ import { canLimitCpu } from './lib/cpuLimit.mjs';
 import { runPhoneScenario } from './lib/phoneScenario.mjs';
 import { figuresTable, heapTable, phoneFactorText, phoneTable, sizesTable } from './lib/report.mjs';
 import { build, ORIGIN, PORT, serve } from './lib/server.mjs';
+import { hiddenTabTable, runHiddenTab } from './hiddenTab.mjs';
 import { startShaper } from './lib/shaper.mjs';
 import { runServicesScenario } from './lib/servicesScenario.mjs';
 import { backupTable, runBackupScenario } from './lib/backupScenario.mjs';
@@ -39,9 +42,17 @@ const RESULTS_FILE = fileURLToPath(new URL('./RESULTS.md', import.meta.url));
 const PROFILE_DIR = fileURLToPath(new URL('./profiles', import.meta.url));
 
 function parseArgs(argv) {
-  const options = { runs: MIN_RUNS, profile: false, counts: undefined, services: true, phone: false };
+  const options = {
+    runs: MIN_RUNS,
+    profile: false,
+    counts: undefined,
+    services: true,
+    phone: false,
+    hiddenTab: false,
+  };
   for (const arg of argv) {
     if (arg === '--profile') options.profile = true;
+    else if (arg === '--hidden-tab') options.hiddenTab = true;
     else if (arg === '--phone') options.phone = true;
     else if (arg === '--no-services') options.services = false;
     else if (/^--runs=\d+$/.test(arg)) options.runs = Number(arg.slice('--runs='.length));
@@ -218,6 +229,17 @@ async function runPhone(options, about, startedAt) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  if (options.hiddenTab) {
+    log('Building…');
+    await build();
+    const server = await serve();
+    try {
+      process.stdout.write(`${hiddenTabTable(await runHiddenTab(ORIGIN, log))}\n`);
+    } finally {
+      await server.stop();
+    }
+    return;
+  }
   if (options.phone) {
     log('Building…');
     await runPhone(options, machine(), Date.now());

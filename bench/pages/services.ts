@@ -21,13 +21,13 @@ import { expose } from './seedRow';
 const wallClock = () => Date.now();
 
 // Every notification the app hands to the browser, with when it did so.
-const shown: { tag: string; dueMs: number; calledMs: number }[] = [];
+const shown: { tag: string; dueMs: number; calledMs: number; visibility: string }[] = [];
 const nativeShow = ServiceWorkerRegistration.prototype.showNotification;
 ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
   const calledMs = wallClock();
   // The scheduler passes the due instant as the notification's timestamp.
   const dueMs = Number((options as { timestamp?: number } | undefined)?.timestamp);
-  shown.push({ tag: options?.tag ?? '', dueMs, calledMs });
+  shown.push({ tag: options?.tag ?? '', dueMs, calledMs, visibility: document.visibilityState });
   return nativeShow.call(this, title, options);
 };
 
@@ -252,4 +252,82 @@ async function ringHistoryWrites(
   return { figure, floor };
 }
 
-expose({ rescheduleAll, schedulerCallsAlone, alarmLateness, rescheduleBreakdown, ringHistoryWrites });
+/** The due instants of a hidden-tab run, and what the bare worker timer saw of them. */
+let hidden: { dues: number[]; ids: Set<string>; bare: number[]; bareVisibility: string[] } | undefined;
+
+/**
+ * Creates one reminder per gap (the first `leadMs` ahead, each next `gap` later) and arms a
+ * bare timer in a dedicated worker for each same instant; the page is hidden after this.
+ */
+async function hiddenPrepare(gapsMs: number[], leadMs: number): Promise<number[]> {
+  await ready;
+  await navigator.serviceWorker.ready;
+  const dues: number[] = [];
+  let due = Math.ceil((Date.now() + leadMs) / 1000) * 1000;
+  for (const gap of gapsMs) {
+    dues.push(due);
+    due += gap;
+  }
+  const ids = new Set<string>();
+  for (const [index, at] of dues.entries()) {
+    const stored = await repository.create(
+      new Reminder({
+        title: `Alarma oculta ${index + 1}`,
+        notes: '',
+        scheduledAt: new Date(at),
+        recurrenceType: 'none',
+        isCritical: false,
+        isImportant: false,
+        isFavorite: false,
+        isCompleted: false,
+        createdAt: new Date(),
+      }),
+    );
+    ids.add(String(stored.id));
+  }
+  const run = { dues, ids, bare: [] as number[], bareVisibility: [] as string[] };
+  hidden = run;
+  const worker = new Worker(new URL('./bareTimer.worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event: MessageEvent<{ due: number }>) => {
+    run.bare.push(wallClock() - event.data.due);
+    run.bareVisibility.push(document.visibilityState);
+  };
+  worker.postMessage({ dues });
+  return dues;
+}
+
+/** Waits for every alarm of the hidden-tab run and both timers' lateness, in ms. */
+async function hiddenCollect(): Promise<{
+  app: number[];
+  bare: number[];
+  visibility: string[];
+  missing: number;
+}> {
+  const run = hidden;
+  if (!run) throw new Error('hiddenPrepare first');
+  const deadline = (run.dues.at(-1) ?? Date.now()) + 10_000;
+  const appShown = () => shown.filter((entry) => run.ids.has(entry.tag));
+  while (
+    (appShown().length < run.dues.length || run.bare.length < run.dues.length) &&
+    Date.now() < deadline
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const app = appShown();
+  return {
+    app: app.map((entry) => entry.calledMs - entry.dueMs),
+    bare: run.bare,
+    visibility: [...app.map((entry) => entry.visibility), ...run.bareVisibility],
+    missing: run.dues.length - app.length,
+  };
+}
+
+expose({
+  hiddenPrepare,
+  hiddenCollect,
+  rescheduleAll,
+  schedulerCallsAlone,
+  alarmLateness,
+  rescheduleBreakdown,
+  ringHistoryWrites,
+});
