@@ -76,7 +76,7 @@ export function figuresTable(runs, counts) {
   }
   const reschedule = runs.map((run) => run.services?.reschedule).filter(Boolean);
   if (reschedule.length > 0) {
-    rows.push(figureRow('`rescheduleAll` (floor: the scheduler calls alone)', 1000, reschedule));
+    rows.push(figureRow('`rescheduleAll` (floor: the final pending set written once)', 1000, reschedule));
   }
   const history = runs.map((run) => run.services?.ringHistory).filter(Boolean);
   if (history.length > 0) {
