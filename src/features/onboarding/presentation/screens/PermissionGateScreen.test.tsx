@@ -189,10 +189,11 @@ describe('PermissionGateScreen', () => {
   it.each([
     ['Continuar', { notifications: true, exact: true }],
     ['Continuar de todos modos', { notifications: false, exact: false }],
-  ])('"%s" completes onboarding and opens the list', async (label, permissions) => {
+  ])('"%s" completes onboarding, asks to keep the data and opens the list', async (label, permissions) => {
     const { fakes, router, store, user } = await openGate(permissions);
     await user.click(screen.getByRole('button', { name: label }));
     expect(store.get(onboardingCompletedProvider)).toBe(true);
+    expect(fakes.storage.state.requests).toBe(1);
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     await waitFor(() => expect(fakes.preferences.values.get('onboarding_completed')).toBe(true));
   });
