@@ -42,18 +42,62 @@ export async function openSchema(
   }
 }
 
+/**
+ * A file's connection, made on first use, and its schema, opened once for every caller: all
+ * of them await the same promise, so statements still reach the connection in the order issued.
+ */
+export class SchemaOpener {
+  private made: SqlConnection | undefined;
+  private opening: Promise<SqlConnection> | undefined;
+
+  constructor(
+    private readonly openConnection: () => SqlConnection,
+    private readonly schemaVersion: number,
+    private readonly createStatements: () => readonly string[],
+  ) {}
+
+  /** The connection, made without opening the schema. */
+  get connection(): SqlConnection {
+    return (this.made ??= this.openConnection());
+  }
+
+  /** The connection once its schema is open. */
+  ready(): Promise<SqlConnection> {
+    this.opening ??= this.open().catch((error: unknown) => {
+      // A newer schema stays refused for the whole process; any other failure is tried again.
+      if (!(error instanceof SchemaVersionError)) this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  /** Closes the connection, if one was made. */
+  async close(): Promise<void> {
+    await this.made?.close();
+  }
+
+  private async open(): Promise<SqlConnection> {
+    const connection = this.connection;
+    await openSchema(connection, this.schemaVersion, this.createStatements());
+    return connection;
+  }
+}
+
 export class AppDatabase {
   static readonly schemaVersion = 1;
 
   private readonly queries = new WatchedQueries();
-  private connection: SqlConnection | undefined;
-  private opening: Promise<SqlConnection> | undefined;
+  private readonly file: SchemaOpener;
   private isClosed = false;
   private table: RemindersTable | undefined;
   private dao: RemindersDao | undefined;
 
   /** Nothing is opened until the first statement. */
-  constructor(private readonly openConnection: () => SqlConnection) {}
+  constructor(openConnection: () => SqlConnection) {
+    this.file = new SchemaOpener(openConnection, AppDatabase.schemaVersion, () => [
+      this.reminders.createStatement,
+    ]);
+  }
 
   get schemaVersion(): number {
     return AppDatabase.schemaVersion;
@@ -105,8 +149,7 @@ export class AppDatabase {
   /** A database of its own over a file's bytes, on this database's engine; this file is not opened for it. */
   openImage(bytes: Uint8Array): SqlConnection {
     if (this.isClosed) throw new Error('La base de datos está cerrada');
-    this.connection ??= this.openConnection();
-    return this.connection.openImage(bytes);
+    return this.file.connection.openImage(bytes);
   }
 
   /**
@@ -131,23 +174,11 @@ export class AppDatabase {
 
   async close(): Promise<void> {
     this.isClosed = true;
-    await this.connection?.close();
+    await this.file.close();
   }
 
-  // Every caller awaits the same promise, so statements still reach the connection in the order issued.
   private ready(): Promise<SqlConnection> {
     if (this.isClosed) return Promise.reject(new Error('La base de datos está cerrada'));
-    this.opening ??= this.open().catch((error: unknown) => {
-      // A newer schema stays refused for the whole process; any other failure is tried again.
-      if (!(error instanceof SchemaVersionError)) this.opening = undefined;
-      throw error;
-    });
-    return this.opening;
-  }
-
-  private async open(): Promise<SqlConnection> {
-    const connection = (this.connection ??= this.openConnection());
-    await openSchema(connection, AppDatabase.schemaVersion, [this.reminders.createStatement]);
-    return connection;
+    return this.file.ready();
   }
 }

@@ -9,7 +9,7 @@
 import { now } from '../../../core/clock';
 import type { SqlConnection, SqlRow, SqlValue } from '../../../platform/ports';
 import { RING_EVENT_KINDS, type NewRingEvent, type RingEvent, type RingEventKind } from '../models/ringEvent';
-import { openSchema, SchemaVersionError } from './appDatabase';
+import { SchemaOpener } from './appDatabase';
 
 export const RING_HISTORY_MAX_EVENTS = 20_000;
 export const RING_HISTORY_MAX_AGE_MS = 90 * 86_400_000;
@@ -86,8 +86,7 @@ function shortDetail(detail: string | undefined): string {
 export class RingHistory implements RingEventSink {
   static readonly schemaVersion = 1;
 
-  private connection: SqlConnection | undefined;
-  private opening: Promise<SqlConnection> | undefined;
+  private readonly file: SchemaOpener;
   private queued: SqlValue[][] = [];
   private flushing: Promise<void> | undefined;
   private readonly listeners = new Set<(change: RingHistoryChange) => void>();
@@ -96,7 +95,9 @@ export class RingHistory implements RingEventSink {
   readonly runStartedAt = now();
 
   /** Nothing is opened until the first event or read. */
-  constructor(private readonly openConnection: () => SqlConnection) {}
+  constructor(openConnection: () => SqlConnection) {
+    this.file = new SchemaOpener(openConnection, RingHistory.schemaVersion, () => CREATE_STATEMENTS);
+  }
 
   /** Queues one event, stamped now; a failure to store it goes to the developer console only. */
   record(event: NewRingEvent): void {
@@ -148,7 +149,7 @@ export class RingHistory implements RingEventSink {
 
   async close(): Promise<void> {
     await this.settled();
-    await this.connection?.close();
+    await this.file.close();
   }
 
   private async select(sql: string, params: SqlValue[]): Promise<RingEvent[]> {
@@ -193,17 +194,6 @@ export class RingHistory implements RingEventSink {
   }
 
   private ready(): Promise<SqlConnection> {
-    this.opening ??= this.open().catch((error: unknown) => {
-      // A newer schema stays refused for the whole process; any other failure is tried again.
-      if (!(error instanceof SchemaVersionError)) this.opening = undefined;
-      throw error;
-    });
-    return this.opening;
-  }
-
-  private async open(): Promise<SqlConnection> {
-    const connection = (this.connection ??= this.openConnection());
-    await openSchema(connection, RingHistory.schemaVersion, CREATE_STATEMENTS);
-    return connection;
+    return this.file.ready();
   }
 }
