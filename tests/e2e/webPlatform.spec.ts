@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import type { HostArgs, LaunchDetails, NotificationResponse } from '../../src/platform/ports';
+import { RECONCILE_HOLD_LIMIT_MS } from '../../src/platform/web/notificationScheduler';
 import { harnessUrl } from './support/urls';
 
 type ShownNotification = {
@@ -184,6 +185,8 @@ test.describe('notifications', () => {
     await page.clock.setSystemTime(new Date('2030-01-07T09:30:00Z'));
     await openHarness(page);
     await startScheduler(page);
+    // No database reconciles the harness's scheduler, so what is due waits for the hold's time limit.
+    await page.clock.runFor(RECONCILE_HOLD_LIMIT_MS);
     await expect.poll(async () => (await shown(page)).map((n) => n.tag).sort()).toEqual(['7', '8']);
     const shownLines = (await nativeLog(page)).filter((line) => line.includes('Notificación mostrada'));
     expect(shownLines).toEqual([
