@@ -1,17 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { ReminderListPage } from './pages/ReminderListPage';
+import { skipGate } from './support/gate';
 
 // Tuesday 10 March 2026, 12:00 in Madrid: new reminders default to 13:00 the same day.
 const NOW = new Date('2026-03-10T12:00:00+01:00');
 const MINUTE = 60_000;
 
 test.beforeEach(async ({ context }) => {
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
+  await skipGate(context);
 });
 
 async function ringAt13(page: Page): Promise<void> {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { harnessUrl } from './support/urls';
 import { ReminderListPage } from './pages/ReminderListPage';
+import { skipGate } from './support/gate';
 
 const HOUR = 3_600_000;
 
@@ -99,10 +99,7 @@ test('a reminder saved just before the browser is killed still rings after a rel
       timezoneId: 'Europe/Madrid',
       viewport: { width: 412, height: 915 },
     });
-    await context.addInitScript(
-      (key) => localStorage.setItem(key, 'true'),
-      `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-    );
+    await skipGate(context);
     await context.addInitScript(recordShownTitles);
     await context.clock.setFixedTime(clockAt);
     const page = context.pages()[0] ?? (await context.newPage());
@@ -193,10 +190,7 @@ test('a link on a page of another origin cannot dismiss or snooze an alarm: the 
   page,
 }) => {
   await context.grantPermissions(['notifications']);
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
+  await skipGate(context);
   const list = await new ReminderListPage(page).open();
   await list.create('Tomar pastilla');
   await expect.poll(() => pendingEntries(page)).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
+import { skipGate } from './support/gate';
 
 type ImageEntry = { src: string; sizes: string; type: string; purpose?: string; form_factor?: string };
 type Manifest = {
@@ -37,10 +37,7 @@ test('the manifest has an id, a description, PNG icons, narrow and wide screensh
 
 test('a notification carries the app icon and badge', async ({ context, page }) => {
   await context.grantPermissions(['notifications']);
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
+  await skipGate(context);
   await page.clock.install();
   await page.goto('/settings');
   await page.getByRole('button', { name: 'Probar notificación' }).click();

@@ -1,18 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { LogsPage } from './pages/SettingsPages';
+import { skipGate } from './support/gate';
 
 // Tuesday 10 March 2026, 12:00 in Madrid.
 const NOW = new Date('2026-03-10T12:00:00+01:00');
 const MARGIN = 8;
-
-async function skipGate(page: Page): Promise<void> {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
-}
 
 /** Moves focus with the Tab key, as a keyboard user does, until it reaches the control. */
 async function tabTo(page: Page, control: Locator): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { ReminderListPage } from './pages/ReminderListPage';
+import { skipGate } from './support/gate';
 
 async function horizontalSpan(locator: Locator): Promise<[number, number]> {
   const box = await locator.boundingBox();
@@ -9,10 +9,7 @@ async function horizontalSpan(locator: Locator): Promise<[number, number]> {
 }
 
 test.beforeEach(async ({ context }) => {
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
+  await skipGate(context);
 });
 
 test.describe('on a laptop', () => {

@@ -1,17 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { RESPONSE_MESSAGE_TYPE } from '../../src/platform/web/notificationResponse';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { AlarmPage } from './pages/AlarmPage';
 import { ReminderListPage } from './pages/ReminderListPage';
+import { skipGate } from './support/gate';
 
 // Tuesday 10 March 2026, 12:00 in Madrid: new reminders default to 13:00 the same day.
 const NOW = new Date('2026-03-10T12:00:00+01:00');
 
 test.beforeEach(async ({ context, page }) => {
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
+  await skipGate(context);
   await page.clock.setFixedTime(NOW);
 });
 

@@ -2,19 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { SettingsPage } from './pages/SettingsPages';
+import { skipGate } from './support/gate';
 
 // Tuesday 10 March 2026, 12:00 in Madrid: new reminders default to 13:00 the same day.
 const NOW = new Date('2026-03-10T12:00:00+01:00');
 const MINUTE = 60_000;
 
 test.beforeEach(async ({ context }) => {
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
+  await skipGate(context);
 });
 
 /** Tells the app it may have slept, as a phone waking up would: it then shows what is due. */
@@ -101,10 +98,7 @@ test('a reminder due while the browser was closed is on the card after relaunch,
       permissions: ['notifications'],
     });
     await context.clock.install({ time: at });
-    await context.addInitScript(
-      (key) => localStorage.setItem(key, 'true'),
-      `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-    );
+    await skipGate(context);
     return context;
   };
   let context: BrowserContext | undefined;

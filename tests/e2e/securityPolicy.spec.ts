@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { ReminderListPage } from './pages/ReminderListPage';
+import { skipGate } from './support/gate';
 
 const POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
@@ -89,8 +89,5 @@ test('every screen runs under the policy without a single violation', async ({ c
 
 test.beforeEach(async ({ context }, testInfo) => {
   if (testInfo.title.startsWith('every screen')) return;
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
+  await skipGate(context);
 });

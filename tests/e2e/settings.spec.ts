@@ -1,17 +1,10 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
-import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
+import { expect, test } from '@playwright/test';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { LogsPage, PermissionGatePage, SettingsPage, WidgetPage } from './pages/SettingsPages';
+import { skipGate } from './support/gate';
 
 // Tuesday 10 March 2026, 12:00 in Madrid: new reminders default to 13:00 the same day.
 const NOW = new Date('2026-03-10T12:00:00+01:00');
-
-async function skipGate(context: BrowserContext): Promise<void> {
-  await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${PREFERENCE_KEY_PREFIX}onboarding_completed`,
-  );
-}
 
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);

@@ -1,8 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-async function skipGate(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('prefs.onboarding_completed', 'true'));
-}
+import { expect, test } from '@playwright/test';
+import { skipGate } from './support/gate';
 
 test('a fresh profile opens on the gate and every location leads back to it', async ({ page }) => {
   await page.goto('/');
@@ -51,7 +48,7 @@ test('an unknown location shows an error page whose button leads to the list', a
 test('a second tab waits instead of opening the database, and takes over once the first is closed', async ({
   context,
 }) => {
-  await context.addInitScript(() => localStorage.setItem('prefs.onboarding_completed', 'true'));
+  await skipGate(context);
   const first = await context.newPage();
   await first.goto('/');
   await expect(first.getByText('Aún no hay recordatorios')).toBeVisible();
