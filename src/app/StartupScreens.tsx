@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
@@ -56,6 +57,21 @@ export function StartupErrorScreen({ error, onRetry }: { error: unknown; onRetry
       <Button variant="outlined" onClick={onRetry}>
         Reintentar
       </Button>
+    </Frame>
+  );
+}
+
+/** Shown instead of the app inside another origin's frame: nothing of the user's is opened there. */
+export function FramedScreen({ appUrl }: { appUrl: string }) {
+  return (
+    <Frame>
+      <Typography role="alert">Abre la app en su propia pestaña.</Typography>
+      <Typography color="text.secondary">
+        Esta página la muestra dentro de otra web, y ahí la app no abre tus recordatorios.
+      </Typography>
+      <Link href={appUrl} target="_blank" rel="noopener noreferrer">
+        Abrir Reminders en una pestaña nueva
+      </Link>
     </Frame>
   );
 }

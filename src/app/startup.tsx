@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { createAppStore, installSubscriptions } from './appStore';
 import { NimbraRemindersApp } from './NimbraRemindersApp';
-import { AlreadyOpenScreen, StartupErrorScreen } from './StartupScreens';
+import { AlreadyOpenScreen, FramedScreen, StartupErrorScreen } from './StartupScreens';
 import { createAppServices } from '../core/providers/appServices';
 import { appRouterProvider, createAppRouter } from '../core/router/appRouter';
 import { setRunningServices } from '../core/runningServices';
@@ -46,10 +46,26 @@ async function main(root: Root, platform: Platform): Promise<void> {
   );
 }
 
-/** Runs start-up; a failure shows an error screen whose button runs it again. */
-export function startApp(root: Root, platform: Platform): void {
-  main(root, platform).catch((error: unknown) => {
+/**
+ * Runs start-up; any failure, making the platform's adapters included (storage the browser
+ * denies, say), shows an error screen whose button runs it again.
+ */
+export function startApp(root: Root, platform: Platform | (() => Platform)): void {
+  const fail = (error: unknown, retry: () => void) => {
     console.error('Start-up failed', error);
-    root.render(<StartupErrorScreen error={error} onRetry={() => startApp(root, platform)} />);
-  });
+    root.render(<StartupErrorScreen error={error} onRetry={retry} />);
+  };
+  let made: Platform;
+  try {
+    made = typeof platform === 'function' ? platform() : platform;
+  } catch (error) {
+    fail(error, () => startApp(root, platform));
+    return;
+  }
+  main(root, made).catch((error: unknown) => fail(error, () => startApp(root, made)));
+}
+
+/** Shows only the way out of another origin's frame: nothing is opened or stored. */
+export function refuseFrame(root: Root, appUrl: string): void {
+  root.render(<FramedScreen appUrl={appUrl} />);
 }

@@ -15,6 +15,8 @@ import { createWebUserFiles } from './web/userFiles';
 import { createWebHost } from './web/webHost';
 import { createWebWidgetBridge } from './web/widgetBridge';
 
+export { isFramedByAnotherOrigin } from './web/frameCheck';
+
 /** The one place that picks adapters: the browser's, in place of the phone's. */
 export function createWebPlatform(): Platform {
   // The SQLite module takes a while to load: start its worker before anything renders.
