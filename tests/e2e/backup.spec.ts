@@ -1,5 +1,5 @@
 import { DatabaseSync } from 'node:sqlite';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { BackupPage } from './pages/BackupPage';
@@ -60,6 +60,20 @@ async function threeReminders(page: Page): Promise<ReminderListPage> {
   return list;
 }
 
+/** A page in a new context: a fresh browser profile, with the project's settings. */
+async function freshProfile(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const { baseURL, locale, timezoneId, viewport } = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: baseURL!,
+    locale: locale!,
+    timezoneId: timezoneId!,
+    viewport: viewport ?? null,
+  });
+  const page = await context.newPage();
+  await prepare(context, page);
+  return { context, page };
+}
+
 test('a backup restored in a fresh profile brings back every field and every alarm', async ({
   page,
   browser,
@@ -72,16 +86,7 @@ test('a backup restored in a fresh profile brings back every field and every ala
   const exported = rowsOf(file.bytes);
   expect(exported.map((row) => row['title'])).toEqual(['Pagar luz', 'Dentista', 'Hecho']);
 
-  const { baseURL, locale, timezoneId, viewport } = test.info().project.use;
-  // A new context is a fresh profile; it takes the project's settings explicitly.
-  const fresh = await browser.newContext({
-    baseURL: baseURL!,
-    locale: locale!,
-    timezoneId: timezoneId!,
-    viewport: viewport ?? null,
-  });
-  const other = await fresh.newPage();
-  await prepare(fresh, other);
+  const { context: fresh, page: other } = await freshProfile(browser);
   const restore = await new BackupPage(other).open();
   await expect(other.getByText('Recordatorios activos: 0')).toBeVisible();
   await restore.pick(file.name, file.bytes);
@@ -100,31 +105,51 @@ test('a backup restored in a fresh profile brings back every field and every ala
   await fresh.close();
 });
 
-test('"Añadir los que faltan" brings back only the missing reminders and keeps the edited ones', async ({
+test("restoring another device's copy adds the reminders it lacks and asks before replacing them all", async ({
   page,
+  browser,
 }) => {
-  const list = await threeReminders(page);
-  const backup = await new BackupPage(page).open();
-  const file = await backup.export();
+  await threeReminders(page);
+  const file = await (await new BackupPage(page).open()).export();
 
-  await list.open();
-  await list.swipe('Dentista', 260);
-  await expect(list.snackbar('Eliminado "Dentista"')).toBeVisible();
-  const editor = await list.edit('Pagar luz');
-  await editor.fill('Título', 'Pagar luz y gas');
-  await editor.save('Guardar cambios');
-
-  await backup.open();
+  // The other device holds different reminders under the same ids.
+  const { context, page: other } = await freshProfile(browser);
+  const list = await new ReminderListPage(other).open();
+  await list.create('Regar plantas');
+  await list.create('Llamar a mamá');
+  const backup = await new BackupPage(other).open();
   await backup.pick(file.name, file.bytes);
-  await expect(backup.dialog).toContainText('El archivo tiene 3 recordatorios (2 ya están en esta app).');
+  await expect(backup.dialog).toContainText('El archivo tiene 3 recordatorios (0 ya están en esta app).');
   await backup.dialog.getByRole('button', { name: 'Añadir los que faltan' }).click();
-  await expect(backup.message('Copia restaurada: 1 recordatorio añadido')).toBeVisible();
+  await expect(backup.message('Copia restaurada: 3 recordatorios añadidos')).toBeVisible();
+  await expect(other.getByText('Recordatorios activos: 4')).toBeVisible();
+  await expect(other.getByText('Recordatorios completados: 1')).toBeVisible();
+  const here = rowsOf((await backup.export()).bytes);
+  expect(here.map((row) => [row['id'], row['title']])).toEqual([
+    [1, 'Regar plantas'],
+    [2, 'Llamar a mamá'],
+    [3, 'Hecho'],
+    [4, 'Pagar luz'],
+    [5, 'Dentista'],
+  ]);
+  expect(await pendingIds(other)).toEqual([1, 2, 4, 5]);
 
-  await list.open();
-  await expect(list.rows).toHaveCount(2);
-  await expect(list.row('Dentista')).toBeVisible();
-  await expect(list.row('Pagar luz y gas')).toBeVisible();
-  expect(await pendingIds(page)).toHaveLength(2);
+  // The same file again finds all of it here; closing the dialog gives the focus back.
+  await backup.pick(file.name, file.bytes);
+  await expect(backup.dialog).toContainText('El archivo tiene 3 recordatorios (3 ya están en esta app).');
+  await backup.dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(backup.dialog).toHaveCount(0);
+  await expect(other.getByRole('button', { name: 'Restaurar desde archivo' })).toBeFocused();
+
+  await backup.pick(file.name, file.bytes);
+  await backup.dialog.getByRole('button', { name: 'Reemplazar todos' }).click();
+  await expect(backup.dialog).toContainText('Se borrarán los 5 recordatorios de esta app.');
+  await backup.dialog.getByRole('button', { name: 'Reemplazar todos' }).click();
+  await expect(backup.message('Copia restaurada: 3 recordatorios')).toBeVisible();
+  await expect(other.getByText('Recordatorios activos: 2')).toBeVisible();
+  await expect(other.getByRole('button', { name: 'Restaurar desde archivo' })).toBeFocused();
+  expect(await pendingIds(other)).toEqual([1, 2]);
+  await context.close();
 });
 
 test('saves through the save-file picker where the browser has one, and a cancelled one saves nothing', async ({
@@ -164,6 +189,7 @@ test('saves through the save-file picker where the browser has one, and a cancel
   await expect(page.getByText(/^Copia exportada/)).toHaveCount(0);
   await exportButton.click();
   await expect(backup.message('Copia exportada: 3 recordatorios')).toBeVisible();
+  await expect(exportButton).toBeFocused();
   const calls = await page.evaluate(() => (window as unknown as { pickerCalls: unknown[] }).pickerCalls);
   expect(calls).toEqual([
     { name: 'nimbra-reminders-2026-03-10.sqlite', accept: { 'application/vnd.sqlite3': ['.sqlite'] } },

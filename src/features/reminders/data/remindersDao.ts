@@ -79,42 +79,48 @@ export class RemindersDao {
     return new Set(rows.map((row) => row['id'] as number));
   }
 
+  /** Every stored row, active and completed, in id order. */
+  async allRows(): Promise<ReminderRow[]> {
+    const rows = await this.database.select('SELECT * FROM "reminders" ORDER BY "id"');
+    return rows.map((row) => this.database.reminders.map(row));
+  }
+
   /** The database file as one SQLite file's bytes. */
   exportImage(): Promise<Uint8Array> {
     return this.database.exportImage();
   }
 
   /**
-   * Inserts the companions, which carry their ids, in one transaction: `addMissing` skips
-   * those whose id is stored already, `replaceAll` first deletes every stored row. Either
-   * all of it is written or nothing. Returns the ids inserted.
+   * Inserts the companions, which carry their ids, in one transaction: `addMissing` stores
+   * each under its own id while that id is free and under a new one when it is taken,
+   * `replaceAll` first deletes every stored row. Either all of it is written or nothing.
+   * Returns the id each companion was stored under, in their order.
    */
   async importReminders(
     companions: readonly RemindersCompanion[],
     mode: 'addMissing' | 'replaceAll',
   ): Promise<number[]> {
-    const ids: number[] = [];
+    const taken = mode === 'addMissing' ? await this.storedIds() : new Set<number>();
     // Thousands of rows are checked and encoded in parts, so the page stays responsive.
-    const inserts = await mapInParts(companions, (companion): SqlStatement => {
+    const inserts = await mapInParts(companions, (companion) => {
       this.database.reminders.assertValid(companion, true);
       if (!companion.id.present || companion.id.value === null) {
         throw new InvalidDataError(companion, [
           { field: 'id', reason: 'una copia lleva el id de cada fila' },
         ]);
       }
-      ids.push(companion.id.value);
-      const columns = companion.toColumns();
-      const names = [...columns.keys()].map((name) => `"${name}"`);
-      return {
-        sql: `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT ("id") DO NOTHING`,
-        params: [...columns.values()],
-      };
+      return importStatement(companion.toColumns(), taken.has(companion.id.value));
     });
-    const statements: SqlStatement[] =
-      mode === 'replaceAll' ? [{ sql: 'DELETE FROM "reminders"' }, ...inserts] : inserts;
+    // Own ids first: a new id (the largest so far plus one) then never takes a free one.
+    const order = inserts.map((_insert, index) => index);
+    order.sort((a, b) => Number(inserts[a]!.isNewId) - Number(inserts[b]!.isNewId));
+    const statements = order.map((index) => inserts[index]!.statement);
+    if (mode === 'replaceAll') statements.unshift({ sql: 'DELETE FROM "reminders"' });
     const results = await this.database.runInTransaction(statements);
     const offset = mode === 'replaceAll' ? 1 : 0;
-    return ids.filter((_id, index) => results[index + offset]?.changes === 1);
+    const ids: number[] = new Array<number>(inserts.length);
+    order.forEach((index, position) => (ids[index] = results[position + offset]!.lastInsertRowid));
+    return ids;
   }
 
   /** The number of rows deleted (0 or 1). */
@@ -140,6 +146,30 @@ export class RemindersDao {
 }
 
 const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
+
+/**
+ * One restored row's insert. A taken id is left to AUTOINCREMENT; a free one is kept unless
+ * something took it since it was read, which is decided inside the transaction.
+ */
+function importStatement(
+  columns: Map<string, SqlValue>,
+  isTaken: boolean,
+): { statement: SqlStatement; isNewId: boolean } {
+  if (isTaken) columns.delete('id');
+  const names = [...columns.keys()];
+  const values = names.map((name, index) =>
+    name === 'id'
+      ? `CASE WHEN EXISTS (SELECT 1 FROM "reminders" WHERE "id" = ?${index + 1}) THEN NULL ELSE ?${index + 1} END`
+      : `?${index + 1}`,
+  );
+  return {
+    statement: {
+      sql: `INSERT INTO "reminders" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${values.join(', ')})`,
+      params: [...columns.values()],
+    },
+    isNewId: isTaken,
+  };
+}
 
 /** Which rows a watched list holds and in what order, as its select says. */
 type ListOrder = { readonly isCompleted: 0 | 1; readonly column: string; readonly isDescending: boolean };

@@ -103,15 +103,46 @@ export class RemindersRepository {
   }
 
   /**
-   * Writes reminders read from a backup, under their own ids, in one transaction; then
-   * the alerts follow: every active reminder written is scheduled, and with `replaceAll`
-   * a replaced reminder's alert is cancelled. Returns the reminders written.
+   * Of a backup's reminders, those already here: a stored reminder equal in every column but
+   * the id (ids are per device, so two devices' same id says nothing). Each stored reminder
+   * stands for one of them at most.
+   */
+  async alreadyStored(reminders: readonly Reminder[]): Promise<Set<Reminder>> {
+    const stored = new Map<string, number>();
+    for (const row of await this.dao.allRows()) {
+      const key = contentKey(ReminderRowMapper.toDomain(row));
+      stored.set(key, (stored.get(key) ?? 0) + 1);
+    }
+    const found = new Set<Reminder>();
+    for (const reminder of reminders) {
+      const key = contentKey(reminder);
+      const left = stored.get(key) ?? 0;
+      if (left === 0) continue;
+      stored.set(key, left - 1);
+      found.add(reminder);
+    }
+    return found;
+  }
+
+  /**
+   * Writes reminders read from a backup in one transaction; then the alerts follow: every
+   * active reminder written is scheduled, and with `replaceAll` a replaced reminder's alert
+   * is cancelled. `addMissing` leaves out those already here and stores each other one under
+   * its own id when free, under a new one when taken. Returns the reminders written, with
+   * the ids they got.
    */
   async importBackup(reminders: readonly Reminder[], mode: 'addMissing' | 'replaceAll'): Promise<Reminder[]> {
     const replaced = mode === 'replaceAll' ? await this.dao.storedIds('active') : new Set<number>();
-    const companions = await mapInParts(reminders, (reminder) => ReminderDomainMapper.toCompanion(reminder));
-    const writtenIds = new Set(await this.dao.importReminders(companions, mode));
-    const written = reminders.filter((reminder) => writtenIds.has(reminder.id!));
+    let toWrite = reminders;
+    if (mode === 'addMissing') {
+      const here = await this.alreadyStored(reminders);
+      toWrite = reminders.filter((reminder) => !here.has(reminder));
+    }
+    const companions = await mapInParts(toWrite, (reminder) => ReminderDomainMapper.toCompanion(reminder));
+    const ids = await this.dao.importReminders(companions, mode);
+    const written = toWrite.map((reminder, index) =>
+      reminder.id === ids[index] ? reminder : reminder.copyWith({ id: ids[index] }),
+    );
     const stillActive = new Set(written.filter((r) => !r.isCompleted).map((r) => r.id));
     for (const id of replaced) {
       if (!stillActive.has(id)) await this.alerts.cancelForReminder(id);
@@ -125,6 +156,13 @@ export class RemindersRepository {
     const reminders = await firstValue(this.watchActive());
     await this.alerts.scheduleForReminders(reminders);
   }
+}
+
+/** Every stored column of a reminder but its id, as one comparable text. */
+function contentKey(reminder: Reminder): string {
+  const columns = ReminderDomainMapper.toCompanion(reminder).toColumns();
+  columns.delete('id');
+  return JSON.stringify([...columns]);
 }
 
 /**

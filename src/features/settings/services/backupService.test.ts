@@ -86,33 +86,45 @@ describe('export and restore', () => {
     expect(iso(target.app.fakes.scheduler.pending.get(ahead.id!)?.at)).toBe('2026-03-12T21:00');
   });
 
-  it('adds only the missing ids, and keeps the reminders already here as they are', async () => {
+  it('adds every reminder whose content is not here, under its own id when free and a new one when taken', async () => {
+    const at = (day: number) => local(`2026-03-${day}T08:00`);
     const source = open();
-    const kept = await source.app.repository.create(
-      aReminder({ title: 'En la copia', scheduledAt: local('2026-03-12T08:00') }),
-    );
-    const missing = await source.app.repository.create(
-      aReminder({ title: 'Falta', scheduledAt: local('2026-03-13T08:00') }),
-    );
+    const same = await source.app.repository.create(aReminder({ title: 'Igual', scheduledAt: at(12) }));
+    const clash = await source.app.repository.create(aReminder({ title: 'Choca', scheduledAt: at(13) }));
+    const free = await source.app.repository.create(aReminder({ title: 'Libre', scheduledAt: at(14) }));
     const file = await exported(source.app, source.backups);
 
+    // Another device: its ids 1 and 2 hold other reminders, and "Igual" sits under id 2.
     const target = open();
-    const here = await target.app.repository.create(
-      aReminder({ title: 'Editado aquí', scheduledAt: local('2026-03-20T08:00') }),
-    );
-    expect(here.id).toBe(kept.id);
+    const other = await target.app.repository.create(aReminder({ title: 'De aquí', scheduledAt: at(20) }));
+    const sameHere = await target.app.repository.create(aReminder({ title: 'Igual', scheduledAt: at(12) }));
+    expect([other.id, sameHere.id]).toEqual([same.id, clash.id]);
     target.app.fakes.userFiles.willPick(file);
     const plan = (await target.backups.pickBackup())!;
-    expect([plan.total, plan.alreadyHere]).toEqual([2, 1]);
+    expect([plan.total, plan.alreadyHere, plan.storedHere]).toEqual([3, 1, 2]);
 
     const written = await target.backups.restore(plan, 'addMissing');
-    expect(written.map((r) => r.id)).toEqual([missing.id]);
-    expect((await all(target.app)).map((r) => [r.id, r.title])).toEqual([
-      [missing.id, 'Falta'],
-      [here.id, 'Editado aquí'],
+    expect(written.map((r) => [r.title, r.id])).toEqual([
+      ['Choca', free.id! + 1],
+      ['Libre', free.id],
     ]);
-    expect(iso(target.app.fakes.scheduler.pending.get(here.id!)?.at)).toBe('2026-03-20T08:00');
-    expect(iso(target.app.fakes.scheduler.pending.get(missing.id!)?.at)).toBe('2026-03-13T08:00');
+    const stored = await all(target.app);
+    expect(stored.map((r) => [r.id, r.title]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual([
+      [other.id, 'De aquí'],
+      [sameHere.id, 'Igual'],
+      [free.id, 'Libre'],
+      [free.id! + 1, 'Choca'],
+    ]);
+    const pending = target.app.fakes.scheduler.pending;
+    expect([...pending.keys()].sort()).toEqual([other.id, sameHere.id, free.id, free.id! + 1]);
+    expect(iso(pending.get(free.id! + 1)?.at)).toBe('2026-03-13T08:00');
+    expect(iso(pending.get(other.id!)?.at)).toBe('2026-03-20T08:00');
+
+    // The same file again finds all of it here.
+    target.app.fakes.userFiles.willPick(file);
+    const again = (await target.backups.pickBackup())!;
+    expect(again.alreadyHere).toBe(3);
+    expect(await target.backups.restore(again, 'addMissing')).toEqual([]);
   });
 
   it('replaces every reminder, cancels the replaced alarms and takes the alert style and widget colours', async () => {

@@ -32,8 +32,10 @@ export type BackupPlan = {
   readonly backup: Backup;
   /** Reminders in the file. */
   readonly total: number;
-  /** Of those, the ones whose id this app already stores. */
+  /** Of those, the ones this app already stores with the same content, whatever their id. */
   readonly alreadyHere: number;
+  /** Reminders this app stores now, which a full replace deletes. */
+  readonly storedHere: number;
 };
 
 export type RestoreMode = 'addMissing' | 'replaceAll';
@@ -83,9 +85,10 @@ export class BackupService {
     } finally {
       await opened.close();
     }
-    const stored = await this.deps.repository.storedIds();
-    const alreadyHere = backup.reminders.filter((reminder) => stored.has(reminder.id!)).length;
-    return { backup, total: backup.reminders.length, alreadyHere };
+    const { repository } = this.deps;
+    const alreadyHere = (await repository.alreadyStored(backup.reminders)).size;
+    const storedHere = (await repository.storedIds()).size;
+    return { backup, total: backup.reminders.length, alreadyHere, storedHere };
   }
 
   /**

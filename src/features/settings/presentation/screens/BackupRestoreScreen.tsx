@@ -7,7 +7,7 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AsyncValue } from '../../../../core/utils/asyncValue';
 import type { Reminder } from '../../../reminders/models/reminder';
 import {
@@ -39,9 +39,23 @@ export function BackupRestoreScreen() {
   const isStillShown = useStillShown();
   const [isBusy, setBusy] = useState(false);
   const [plan, setPlan] = useState<BackupPlan | undefined>(undefined);
+  const exportButton = useRef<HTMLButtonElement>(null);
+  const restoreButton = useRef<HTMLButtonElement>(null);
+  // A disabled button loses the focus; the one that started the work gets it back after.
+  const focusAfterBusy = useRef<RefObject<HTMLButtonElement | null> | undefined>(undefined);
+  useEffect(() => {
+    if (isBusy || !focusAfterBusy.current) return;
+    focusAfterBusy.current.current?.focus();
+    focusAfterBusy.current = undefined;
+  }, [isBusy]);
 
   // One operation at a time; its outcome is shown only while the screen still is.
-  const runBusy = async (work: () => Promise<string | undefined>, failure: (error: unknown) => string) => {
+  const runBusy = async (
+    work: () => Promise<string | undefined>,
+    failure: (error: unknown) => string,
+    returnFocus?: RefObject<HTMLButtonElement | null>,
+  ) => {
+    focusAfterBusy.current = returnFocus;
     setBusy(true);
     let message: string | undefined;
     try {
@@ -61,19 +75,25 @@ export function BackupRestoreScreen() {
         return exported === undefined ? undefined : `Copia exportada: ${reminderCount(exported)}`;
       },
       (error) => `No se pudo exportar la copia: ${errorText(error)}`,
+      exportButton,
     );
 
   const pickBackup = () =>
     runBusy(
       async () => {
         const picked = await service.pickBackup();
-        if (picked && isStillShown()) setPlan(picked);
+        // The dialog takes the focus; without one it goes back to the button.
+        if (picked && isStillShown()) {
+          focusAfterBusy.current = undefined;
+          setPlan(picked);
+        }
         return undefined;
       },
       (error) =>
         error instanceof InvalidBackupError
           ? error.message
           : `No se pudo leer el archivo: ${errorText(error)}`,
+      restoreButton,
     );
 
   const restore = (mode: RestoreMode) => {
@@ -88,6 +108,7 @@ export function BackupRestoreScreen() {
           : `Copia restaurada: ${reminderCount(written.length)}`;
       },
       (error) => `No se pudo restaurar: ${errorText(error)}`,
+      restoreButton,
     );
   };
 
@@ -105,6 +126,7 @@ export function BackupRestoreScreen() {
           </CardContent>
         </Card>
         <Button
+          ref={exportButton}
           variant="contained"
           startIcon={<Upload />}
           disabled={isBusy}
@@ -113,6 +135,7 @@ export function BackupRestoreScreen() {
           Exportar copia
         </Button>
         <Button
+          ref={restoreButton}
           variant="outlined"
           startIcon={<Download />}
           disabled={isBusy}
@@ -126,7 +149,12 @@ export function BackupRestoreScreen() {
           reemplazar todos; en ese caso también vuelven el estilo de alerta y los colores de la copia.
         </Typography>
       </Stack>
-      <RestoreBackupDialog plan={plan} onChoose={restore} onCancel={() => setPlan(undefined)} />
+      <RestoreBackupDialog
+        plan={plan}
+        onChoose={restore}
+        onCancel={() => setPlan(undefined)}
+        onClosed={() => restoreButton.current?.focus()}
+      />
       {snackbars.element}
     </Box>
   );
