@@ -1,3 +1,6 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
@@ -269,4 +272,44 @@ test('a file that is not a valid backup says why and changes nothing', async ({ 
   await expect(page.getByText('Recordatorios activos: 2')).toBeVisible();
   await expect(page.getByText('Recordatorios completados: 1')).toBeVisible();
   expect(rowsOf((await backup.export()).bytes)).toEqual(rowsOf(good.bytes));
+});
+
+test('a copy saved in WAL mode by another SQLite tool restores; one whose WAL was left behind is refused', async ({
+  page,
+}) => {
+  await threeReminders(page);
+  const backup = await new BackupPage(page).open();
+  const good = await backup.export();
+  const folder = await mkdtemp(join(tmpdir(), 'reminders-wal-'));
+  try {
+    // The export switched to WAL and closed, as a desktop tool leaves it: header bytes 18-19 = 2.
+    const walCopy = join(folder, 'copia.sqlite');
+    await writeFile(walCopy, good.bytes);
+    const tool = new DatabaseSync(walCopy);
+    tool.exec('PRAGMA journal_mode = WAL');
+    tool.close();
+    const walBytes = await readFile(walCopy);
+    expect([walBytes[18], walBytes[19]]).toEqual([2, 2]);
+
+    // A file made in WAL mode and copied while its content still sat in the WAL beside it.
+    const leftBehind = join(folder, 'sin-wal.sqlite');
+    const open = new DatabaseSync(leftBehind);
+    open.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0');
+    open.exec('CREATE TABLE "reminders" ("id" INTEGER PRIMARY KEY, "title" TEXT); PRAGMA user_version = 1');
+    const withoutWal = await readFile(leftBehind);
+    open.close();
+
+    await backup.pick('sin-wal.sqlite', withoutWal);
+    await expect(
+      backup.message('El archivo no es una copia válida: su versión del esquema (0) no es una que esta app lea'),
+    ).toBeVisible();
+
+    await backup.pick('copia.sqlite', walBytes);
+    await expect(backup.dialog).toBeVisible();
+    await backup.dialog.getByRole('button', { name: 'Reemplazar todos' }).click();
+    await expect(backup.message('Copia restaurada: 3 recordatorios')).toBeVisible();
+    expect(rowsOf((await backup.export()).bytes)).toEqual(rowsOf(good.bytes));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 });

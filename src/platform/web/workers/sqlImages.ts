@@ -18,6 +18,10 @@ export function openImage(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   if (bytes.length === 0) return db;
+  // A copy saved in WAL mode (bytes 18 and 19 = 2) would need a WAL file, which an image in
+  // memory never has: read it as the rollback-journal file it is without one, as exports are.
+  // What sat only in a missing WAL is not there, and the checks of what is read say so.
+  if (bytes.length >= 20 && bytes[18] === 2 && bytes[19] === 2) bytes.set([1, 1], 18);
   const pointer = wasm.allocFromTypedArray(bytes);
   // From here SQLite owns the copy and frees it on close, or at once when this fails.
   const rc = capi.sqlite3_deserialize(
