@@ -1,6 +1,7 @@
 /*
  * What every notification scheduler refuses to place, as the phone's does: one rule set
- * that the web scheduler and the fake both apply.
+ * that the web scheduler and the fake both apply. The messages reach the user (the snackbar
+ * of a reminder saved without alarm), so they are Spanish.
  */
 import type { ScheduledNotification } from './ports';
 
@@ -11,7 +12,7 @@ export const NOTIFICATION_ID_MAX = 2 ** 31 - 1;
 /** Refuses an id the platform cannot hold: notification ids are 32-bit integers. */
 export function checkNotificationId(id: number): void {
   if (!Number.isInteger(id) || id < INT32_MIN || id > NOTIFICATION_ID_MAX) {
-    throw new RangeError(`Notification id ${id} is not a 32-bit integer`);
+    throw new RangeError(`El id de aviso ${id} no es un entero de 32 bits`);
   }
 }
 
@@ -21,7 +22,7 @@ export function checkPlaceable(notification: ScheduledNotification, nowMs: numbe
   // An invalid date compares false, so it is refused too.
   if (!(notification.at.getTime() > nowMs)) {
     throw new Error(
-      `Invalid argument (scheduledDate): Must be a date in the future: ${String(notification.at)}`,
+      `Argumento no válido (scheduledDate): la fecha debe ser futura: ${String(notification.at)}`,
     );
   }
 }

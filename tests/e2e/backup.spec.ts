@@ -301,15 +301,43 @@ test('a copy saved in WAL mode by another SQLite tool restores; one whose WAL wa
 
     await backup.pick('sin-wal.sqlite', withoutWal);
     await expect(
-      backup.message('El archivo no es una copia válida: su versión del esquema (0) no es una que esta app lea'),
+      backup.message(
+        'El archivo no es una copia válida: su versión del esquema (0) no es una que esta app lea',
+      ),
     ).toBeVisible();
 
     await backup.pick('copia.sqlite', walBytes);
     await expect(backup.dialog).toBeVisible();
+    // The second press confirms the replace.
+    await backup.dialog.getByRole('button', { name: 'Reemplazar todos' }).click();
     await backup.dialog.getByRole('button', { name: 'Reemplazar todos' }).click();
     await expect(backup.message('Copia restaurada: 3 recordatorios')).toBeVisible();
     expect(rowsOf((await backup.export()).bytes)).toEqual(rowsOf(good.bytes));
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+});
+
+test('after a copy with the largest id an alarm carries, a new reminder takes the lowest free id and gets its alarm', async ({
+  page,
+}) => {
+  const list = await new ReminderListPage(page).open();
+  await list.create('Pagar luz');
+  const backup = await new BackupPage(page).open();
+  const db = new DatabaseSync(':memory:');
+  db.deserialize((await backup.export()).bytes);
+  db.prepare('UPDATE "reminders" SET "id" = ?, "title" = ?').run(2 ** 31 - 1, 'El último id');
+  const largest = Buffer.from(db.serialize());
+  db.close();
+
+  await backup.pick('grande.sqlite', largest);
+  await backup.dialog.getByRole('button', { name: 'Añadir los que faltan' }).click();
+  await expect(backup.message('Copia restaurada: 1 recordatorio añadido')).toBeVisible();
+  await list.open();
+  await list.create('Dentista');
+  await expect(list.row('Dentista')).toBeVisible();
+
+  expect(await list.idOf('Dentista')).toBe(2);
+  expect(await pendingIds(page)).toEqual([1, 2, 2 ** 31 - 1]);
+  await expect(page.getByText(/no se pudo programar su aviso/)).toHaveCount(0);
 });

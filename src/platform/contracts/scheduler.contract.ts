@@ -79,13 +79,13 @@ export const behavesLikeScheduler: ContractSuite<OpenScheduler> = (open, { it, e
   it('refuses a moment not in the future and an id outside 32 bits, placing nothing', async () => {
     const { scheduler, pending } = await started();
     await expect(scheduler.schedule(aNotification(1, new Date(Date.now() - 1_000)))).rejects.toThrow(
-      'Must be a date in the future',
+      'la fecha debe ser futura',
     );
     await expect(scheduler.schedule(aNotification(1, new Date(Number.NaN)))).rejects.toThrow(
-      'Must be a date in the future',
+      'la fecha debe ser futura',
     );
     for (const id of [2 ** 31, -(2 ** 31) - 1, 1.5]) {
-      await expect(scheduler.schedule(aNotification(id, inMinutes(5)))).rejects.toThrow('32-bit');
+      await expect(scheduler.schedule(aNotification(id, inMinutes(5)))).rejects.toThrow('32 bits');
     }
     expect(await pending()).toEqual([]);
   });

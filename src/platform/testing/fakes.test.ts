@@ -30,7 +30,7 @@ describe('fake scheduler', () => {
   it('refuses a moment that is not in the future', async () => {
     const { scheduler, pending } = createFakeScheduler();
     await expect(scheduler.schedule(notification(1, '2026-01-05T08:00'))).rejects.toThrow(
-      'Must be a date in the future',
+      'la fecha debe ser futura',
     );
     expect(pending.size).toBe(0);
   });

@@ -85,6 +85,25 @@ describe('RemindersDao writes', () => {
     expect((await dao.getById(3))?.title).toBe('c');
   });
 
+  it.each([
+    ['an empty file', [], 1, 2],
+    ['above the largest ever used, not a deleted top', [1, 2, 7, -7], 8, 9],
+    ['past the largest alarm id: the lowest free', [2, 2 ** 31 - 1], 1, 3],
+    ['past it with the low ones taken: the first gap', [1, 2, 4, 2 ** 31 - 1], 3, 5],
+    ['past it after the largest was deleted', [1, 2, 2 ** 31 - 1, -(2 ** 31 - 1)], 3, 4],
+  ])('gives a new reminder an id an alarm can carry: %s', async (_case, steps, expected, restoredAs) => {
+    const { dao } = open();
+    // A positive step stores that id, a negative one deletes it again.
+    for (const step of steps) {
+      if (step > 0) await dao.insertReminder(companion({ id: step }));
+      else await dao.deleteById(-step);
+    }
+    expect(await dao.insertReminder(companion({ title: 'nuevo' }))).toBe(expected);
+    const [restored] = await dao.importReminders([companion({ id: expected, title: 'copia' })], 'addMissing');
+    // A restored reminder whose id is taken gets a new one by the same rule.
+    expect(restored).toBe(restoredAs);
+  });
+
   it('fails an insert under a taken id with SQLite uniqueness error and changes nothing', async () => {
     const { dao } = open();
     await dao.insertReminder(companion({ id: 5, title: 'original' }));

@@ -1,6 +1,7 @@
-import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/ports';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
 import { mapInParts } from '../../../core/clock';
 import type { AppDatabase } from './appDatabase';
+import { NOTIFICATION_ID_MAX } from '../../../platform/schedulerArgs';
 import { InvalidDataError } from './reminderIntegrity';
 import type { ReminderRow, RemindersCompanion } from './reminderRow';
 import type { RemindersTable } from './remindersTable';
@@ -31,14 +32,28 @@ export class RemindersDao {
     return row ? this.database.reminders.map(row) : undefined;
   }
 
-  /** A plain insert of the present slots; the new row's id (the companion's own id when it has one). */
+  /**
+   * Inserts the present slots; the new row's id: the companion's own when it has one, else the
+   * next one an alarm can carry (see `NEW_ID_SQL`).
+   */
   async insertReminder(companion: RemindersCompanion): Promise<number> {
     this.database.reminders.assertValid(companion, true);
     const columns = companion.toColumns();
+    const hasOwnId = columns.get('id') !== undefined && columns.get('id') !== null;
+    if (!hasOwnId) columns.delete('id');
     const names = [...columns.keys()].map((name) => `"${name}"`);
-    const sql = `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = await this.database.run(sql, [...columns.values()], (done) => done.lastInsertRowid);
-    return result.lastInsertRowid;
+    const values = names.map(() => '?');
+    if (!hasOwnId) {
+      names.unshift('"id"');
+      values.unshift(NEW_ID_SQL);
+    }
+    const sql = `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${values.join(', ')})`;
+    try {
+      const result = await this.database.run(sql, [...columns.values()], (done) => done.lastInsertRowid);
+      return result.lastInsertRowid;
+    } catch (error) {
+      throw hasOwnId ? error : noFreeIdOr(error);
+    }
   }
 
   /**
@@ -116,7 +131,12 @@ export class RemindersDao {
     order.sort((a, b) => Number(inserts[a]!.isNewId) - Number(inserts[b]!.isNewId));
     const statements = order.map((index) => inserts[index]!.statement);
     if (mode === 'replaceAll') statements.unshift({ sql: 'DELETE FROM "reminders"' });
-    const results = await this.database.runInTransaction(statements);
+    let results: SqlRunResult[];
+    try {
+      results = await this.database.runInTransaction(statements);
+    } catch (error) {
+      throw noFreeIdOr(error);
+    }
     const offset = mode === 'replaceAll' ? 1 : 0;
     const ids: number[] = new Array<number>(inserts.length);
     order.forEach((index, position) => (ids[index] = results[position + offset]!.lastInsertRowid));
@@ -148,8 +168,33 @@ export class RemindersDao {
 const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
 
 /**
- * One restored row's insert. A taken id is left to AUTOINCREMENT; a free one is kept unless
- * something took it since it was read, which is decided inside the transaction.
+ * The id for a new row: above the largest ever used, as AUTOINCREMENT would choose, while that
+ * stays within the 32-bit range a notification id has (every id is also its alarm's); past it,
+ * the lowest free id in range. With none free it names a taken one, so the insert fails on
+ * uniqueness (and a transaction with it is undone) rather than store a reminder without alarm.
+ */
+const NEW_ID_SQL = `(SELECT CASE
+  WHEN "top" < ${NOTIFICATION_ID_MAX} THEN "top" + 1
+  WHEN NOT EXISTS (SELECT 1 FROM "reminders" WHERE "id" = 1) THEN 1
+  ELSE COALESCE((SELECT MIN("a"."id") + 1 FROM "reminders" AS "a"
+    WHERE "a"."id" BETWEEN 1 AND ${NOTIFICATION_ID_MAX - 1}
+      AND NOT EXISTS (SELECT 1 FROM "reminders" AS "b" WHERE "b"."id" = "a"."id" + 1)), ${NOTIFICATION_ID_MAX})
+  END FROM (SELECT MAX(
+    COALESCE((SELECT "seq" FROM "sqlite_sequence" WHERE "name" = 'reminders'), 0),
+    COALESCE((SELECT MAX("id") FROM "reminders"), 0)) AS "top"))`;
+
+/** A uniqueness failure of a new id means every id in range is taken; other errors pass unchanged. */
+function noFreeIdOr(error: unknown): unknown {
+  if (!(error instanceof Error) || !/UNIQUE constraint failed: reminders\.id/.test(error.message))
+    return error;
+  return new Error(
+    `No se puede guardar otro recordatorio: están en uso todos los ids que puede llevar un aviso (1 a ${NOTIFICATION_ID_MAX})`,
+  );
+}
+
+/**
+ * One restored row's insert. A taken id gets a new one (`NEW_ID_SQL`); a free one is kept
+ * unless something took it since it was read, which is decided inside the transaction.
  */
 function importStatement(
   columns: Map<string, SqlValue>,
@@ -159,9 +204,13 @@ function importStatement(
   const names = [...columns.keys()];
   const values = names.map((name, index) =>
     name === 'id'
-      ? `CASE WHEN EXISTS (SELECT 1 FROM "reminders" WHERE "id" = ?${index + 1}) THEN NULL ELSE ?${index + 1} END`
+      ? `CASE WHEN EXISTS (SELECT 1 FROM "reminders" WHERE "id" = ?${index + 1}) THEN ${NEW_ID_SQL} ELSE ?${index + 1} END`
       : `?${index + 1}`,
   );
+  if (isTaken) {
+    names.unshift('id');
+    values.unshift(NEW_ID_SQL);
+  }
   return {
     statement: {
       sql: `INSERT INTO "reminders" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${values.join(', ')})`,

@@ -151,7 +151,7 @@ describe('scheduleForReminder', () => {
       'the id is beyond 32 bits',
       2 ** 31,
       false,
-      'RangeError: Notification id 2147483648 is not a 32-bit integer',
+      'RangeError: El id de aviso 2147483648 no es un entero de 32 bits',
     ],
   ])(
     'when %s, the failure is logged and the floating alarm is still sent',
@@ -234,7 +234,7 @@ describe('replacing, batches and reconciling', () => {
       'Recordatorio cancelado id=1',
       'Notificación programada id=1 para 2026-01-05 08:30:00.000Z (notificaciones=true, exactas=true, estilo=popup)',
       `Recordatorio cancelado id=${2 ** 31}`,
-      `ERROR al programar notificación id=${2 ** 31}: RangeError: Notification id 2147483648 is not a 32-bit integer`,
+      `ERROR al programar notificación id=${2 ** 31}: RangeError: El id de aviso 2147483648 no es un entero de 32 bits`,
     ]);
     expect(failures).toEqual([2 ** 31]);
   });
