@@ -41,6 +41,59 @@ export type NewRingEvent = {
   readonly detail?: string;
 };
 
+/** The id the alarm test rings under; its outcome is recorded as a `test` event. */
+export const ALARM_TEST_ID = -2;
+
+// A hidden page's timers run on a 1 s grid at best; later than this the browser held it back.
+const THROTTLED_LATENESS_MS = 1_500;
+
+/** What became of a notification at its moment, as the platform reports it. */
+export type Delivery = {
+  readonly id: number;
+  readonly dueAt: Date;
+  readonly at: Date;
+  readonly isShown: boolean;
+  /** Why it was not shown; empty when it was. */
+  readonly cause: string;
+  readonly wasAppClosed: boolean;
+  readonly wasHidden: boolean;
+};
+
+/** The event a delivery adds to the ring history; none for the plain test notification. */
+export function ringEventOfDelivery(delivery: Delivery): NewRingEvent | undefined {
+  const latenessMs = Math.max(0, delivery.at.getTime() - delivery.dueAt.getTime());
+  const base = { reminderId: delivery.id, at: delivery.at, dueAt: delivery.dueAt };
+  if (delivery.id === ALARM_TEST_ID) {
+    return {
+      ...base,
+      kind: 'test',
+      latenessMs: delivery.isShown ? latenessMs : null,
+      detail: testCause(delivery, latenessMs),
+    };
+  }
+  if (delivery.id < 0) return undefined;
+  if (delivery.wasAppClosed) {
+    return {
+      ...base,
+      kind: 'missed_while_closed',
+      latenessMs: delivery.isShown ? latenessMs : null,
+      detail: delivery.cause,
+    };
+  }
+  if (delivery.isShown) return { ...base, kind: 'shown', latenessMs };
+  return { ...base, kind: 'not_shown', detail: delivery.cause };
+}
+
+/** Why the alarm test did not ring on time; empty when it did. */
+function testCause(delivery: Delivery, latenessMs: number): string {
+  if (delivery.wasAppClosed) return 'la página se cerró antes de la hora';
+  if (!delivery.isShown) return delivery.cause;
+  if (delivery.wasHidden && latenessMs > THROTTLED_LATENESS_MS) {
+    return `la pestaña estaba oculta y el navegador la retrasó ${formatSeconds(latenessMs)}`;
+  }
+  return '';
+}
+
 /** The reminder fields a verdict needs. */
 export type VerdictReminder = {
   readonly scheduledAt: Date;

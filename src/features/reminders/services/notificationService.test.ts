@@ -12,7 +12,8 @@ import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection
 import { AlertStyle } from '../../settings/models/alertStyle';
 import { RingHistory } from '../data/ringHistory';
 import { testResultText } from '../models/ringEvent';
-import { NotificationService, notificationBody } from './notificationService';
+import { notificationBody } from './notificationContent';
+import { NotificationService } from './notificationService';
 import { OverlayAlarmService } from './overlayAlarmService';
 
 const NOW = '2026-01-05T08:00';

@@ -1,6 +1,6 @@
 import type { HostChannel } from '../../../platform/ports';
 import { hostBool, hostText } from './hostResults';
-import { REMINDERS_CHANNEL_ID } from './notificationService';
+import { REMINDERS_CHANNEL_ID } from './notificationContent';
 import { runningServices } from '../../../core/runningServices';
 
 /** Lower-case words only: the host reports the manufacturer as the device names it. */

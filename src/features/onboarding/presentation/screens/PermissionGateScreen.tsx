@@ -13,7 +13,7 @@ import {
   readPlatform,
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
-import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
+import type { NotificationPermissionStatus } from '../../../reminders/services/notificationContent';
 import {
   askForNotifications,
   NOTIFICATIONS_BLOCKED_TEXT,

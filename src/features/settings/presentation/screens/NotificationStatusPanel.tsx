@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
+import type { NotificationPermissionStatus } from '../../../reminders/services/notificationContent';
 import type { Answer } from './useLatestAnswer';
 import { errorText } from '../../../../shared/screens/errorText';
 

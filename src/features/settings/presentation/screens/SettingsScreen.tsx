@@ -22,7 +22,7 @@ import {
   remindersRepositoryProvider,
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
-import type { NotificationPermissionStatus } from '../../../reminders/services/notificationService';
+import type { NotificationPermissionStatus } from '../../../reminders/services/notificationContent';
 import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider, AlertStyleNotifier } from '../../providers/alertStyleProvider';
 import { AlarmTestSection } from './AlarmTestSection';

@@ -1,0 +1,195 @@
+/*
+ * Placing reminders' alarms: the notification of each, the floating alarm for the overlay
+ * style, the event log lines and the ring history's record of each outcome.
+ */
+import { now } from '../../../core/clock';
+import { loggedErrorText, type AppLogger } from '../../../core/logging/appLogger';
+import type { NotificationScheduler } from '../../../platform/ports';
+import { AlertStyle } from '../../settings/models/alertStyle';
+import type { RingEventSink } from '../data/ringHistory';
+import type { Reminder } from '../models/reminder';
+import { notificationBody, notificationOf, type NotificationPermissionStatus } from './notificationContent';
+import type { OverlayAlarmService } from './overlayAlarmService';
+
+/** The moment in UTC as "yyyy-MM-dd HH:mm:ss.SSSZ". */
+export function formatUtcMoment(at: Date): string {
+  return at.toISOString().replace('T', ' ');
+}
+
+function programmedLine(
+  id: number,
+  at: Date,
+  status: NotificationPermissionStatus,
+  style: AlertStyle,
+): string {
+  return (
+    `Notificación programada id=${id} para ${formatUtcMoment(at)} ` +
+    `(notificaciones=${status.notificationsEnabled}, exactas=${status.exactAlarmsAllowed}, estilo=${style.id})`
+  );
+}
+
+/** A reminder whose notification is being placed, with its id and moment. */
+type PlacedAlarm = { readonly reminder: Reminder; readonly id: number; readonly at: Date };
+
+export type AlarmPlacement = ReturnType<typeof createAlarmPlacement>;
+
+export function createAlarmPlacement({
+  scheduler,
+  overlay,
+  logger,
+  history,
+  alertStyle,
+  permissionStatus,
+  onFailure,
+}: {
+  readonly scheduler: NotificationScheduler;
+  readonly overlay: OverlayAlarmService;
+  readonly logger: AppLogger;
+  readonly history: RingEventSink;
+  /** The style now: read again after each wait, as it may change meanwhile. */
+  readonly alertStyle: () => AlertStyle;
+  readonly permissionStatus: () => Promise<NotificationPermissionStatus>;
+  readonly onFailure: (reminder: Reminder, error: unknown) => void;
+}) {
+  /**
+   * (Re)schedules the reminder's alert; a reminder without id, completed or past gets none.
+   * A future one's notification is replaced in one step, never cancelled first: a crash
+   * between the two would leave the reminder with no alarm.
+   */
+  async function scheduleForReminder(reminder: Reminder): Promise<void> {
+    const id = reminder.id;
+    if (id === undefined || reminder.isCompleted) return;
+    const at = reminder.scheduledAt;
+    // Also true for an invalid date, which compares false.
+    if (!(at.getTime() > now().getTime())) {
+      await cancelAlarm(id);
+      return;
+    }
+    await overlay.cancel(id);
+    await logger.log(`Recordatorio cancelado id=${id}`);
+    const placed = { reminder, id, at };
+    try {
+      const status = await permissionStatus();
+      const style = alertStyle();
+      await scheduler.schedule(reminderNotification(reminder, id, at, style, status));
+      await logger.log(recordOutcome(placed, { status, style }));
+    } catch (error) {
+      await logger.log(recordOutcome(placed, { error }));
+      // The earlier notification must not ring at the old moment instead.
+      await scheduler.cancel(id);
+    }
+    // Read again: the style may have changed while the notification was being placed.
+    if (alertStyle() === AlertStyle.overlay) {
+      await overlay.schedule(id, reminder.title, reminder.notes, at);
+    }
+  }
+
+  /**
+   * `scheduleForReminder` for each reminder in order, with every notification placed or
+   * removed in one write and the log lines in one append, so its cost grows linearly.
+   */
+  async function scheduleForReminders(reminders: readonly Reminder[]): Promise<void> {
+    const nowMs = now().getTime();
+    const status = await permissionStatus();
+    const style = alertStyle();
+    const placed: PlacedAlarm[] = [];
+    const cancelIds: number[] = [];
+    for (const reminder of reminders) {
+      const id = reminder.id;
+      if (id === undefined || reminder.isCompleted) continue;
+      await overlay.cancel(id);
+      if (reminder.scheduledAt.getTime() > nowMs) placed.push({ reminder, id, at: reminder.scheduledAt });
+      else cancelIds.push(id);
+    }
+    let failures: ReadonlyMap<number, unknown>;
+    try {
+      const refused = await scheduler.scheduleAll(
+        placed.map(({ reminder, id, at }) => reminderNotification(reminder, id, at, style, status)),
+        cancelIds,
+      );
+      failures = new Map(refused.map(({ id, error }) => [id, error]));
+    } catch (error) {
+      failures = new Map(placed.map(({ id }) => [id, error]));
+    }
+    const placedById = new Map(placed.map((entry) => [entry.id, entry]));
+    const lines: string[] = [];
+    for (const reminder of reminders) {
+      const id = reminder.id;
+      if (id === undefined || reminder.isCompleted) continue;
+      lines.push(`Recordatorio cancelado id=${id}`);
+      const entry = placedById.get(id);
+      if (entry === undefined) continue;
+      const error = failures.get(id);
+      lines.push(recordOutcome(entry, error === undefined ? { status, style } : { error }));
+    }
+    await logger.logAll(lines);
+    if (alertStyle() === AlertStyle.overlay) {
+      for (const { reminder, id, at } of placed) {
+        await overlay.schedule(id, reminder.title, reminder.notes, at);
+      }
+    }
+  }
+
+  /**
+   * What became of placing one reminder's notification, in the ring history and to the
+   * failure listeners; returns its event log line.
+   */
+  function recordOutcome(
+    { reminder, id, at }: PlacedAlarm,
+    outcome:
+      | { readonly status: NotificationPermissionStatus; readonly style: AlertStyle }
+      | { readonly error: unknown },
+  ): string {
+    if ('status' in outcome) {
+      history.record({ reminderId: id, kind: 'scheduled', dueAt: at });
+      return programmedLine(id, at, outcome.status, outcome.style);
+    }
+    const { error } = outcome;
+    console.error(`scheduleForReminder failed for reminder ${id}`, error);
+    history.record({
+      reminderId: id,
+      kind: 'not_shown',
+      dueAt: at,
+      detail: `no se pudo programar (${loggedErrorText(error)})`,
+    });
+    onFailure(reminder, error);
+    return `ERROR al programar notificación id=${id}: ${loggedErrorText(error)}`;
+  }
+
+  /**
+   * Brings the scheduler's pending notifications in line with the stored active reminders:
+   * the database decides what rings, whatever a crash left pending.
+   */
+  async function reconcile(active: readonly Reminder[]): Promise<void> {
+    const status = await permissionStatus();
+    const style = alertStyle();
+    const notifications = [];
+    for (const reminder of active) {
+      const id = reminder.id;
+      if (id === undefined || reminder.isCompleted || !Number.isFinite(reminder.scheduledAt.getTime()))
+        continue;
+      notifications.push(reminderNotification(reminder, id, reminder.scheduledAt, style, status));
+    }
+    await scheduler.reconcile(notifications);
+  }
+
+  function reminderNotification(
+    reminder: Reminder,
+    id: number,
+    at: Date,
+    style: AlertStyle,
+    status: NotificationPermissionStatus,
+  ) {
+    const body = notificationBody(reminder.notes, 'Recordatorio');
+    return notificationOf({ id, title: reminder.title, body, at, style, status });
+  }
+
+  // A cancel before placing the same reminder again is no news for its history.
+  async function cancelAlarm(id: number): Promise<void> {
+    await scheduler.cancel(id);
+    await overlay.cancel(id);
+    await logger.log(`Recordatorio cancelado id=${id}`);
+  }
+
+  return { scheduleForReminder, scheduleForReminders, reconcile, cancelAlarm };
+}

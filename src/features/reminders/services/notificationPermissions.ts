@@ -1,0 +1,48 @@
+/* The scheduler's permissions as the app asks for and reads them. */
+import type { NotificationScheduler } from '../../../platform/ports';
+import { createListeners } from '../../../core/utils/listeners';
+import type { NotificationPermissionStatus } from './notificationContent';
+
+export type NotificationPermissions = ReturnType<typeof createNotificationPermissions>;
+
+export function createNotificationPermissions(scheduler: NotificationScheduler) {
+  const answered = createListeners<[]>('permission');
+
+  async function requestExactAlarms(): Promise<void> {
+    try {
+      await scheduler.requestExactAlarmsPermission();
+    } catch (error) {
+      console.error('requestExactAlarmsPermission failed', error);
+    }
+  }
+
+  return {
+    async status(): Promise<NotificationPermissionStatus> {
+      const notificationsEnabled = (await scheduler.areNotificationsEnabled()) === true;
+      const exactAlarmsAllowed = (await scheduler.canScheduleExactNotifications()) === true;
+      return Object.freeze({ notificationsEnabled, exactAlarmsAllowed });
+    },
+    /** The notification permission, then exact alarms; listeners hear when the first is answered. */
+    async request(): Promise<void> {
+      try {
+        await scheduler.requestNotificationsPermission();
+      } finally {
+        answered.notify();
+      }
+      await requestExactAlarms();
+    },
+    /** Asked at start-up: no listener is told, as nothing on screen asked. */
+    async requestQuietly(): Promise<void> {
+      await scheduler.requestNotificationsPermission();
+      await requestExactAlarms();
+    },
+    onAnswered: answered.add,
+    async requestFullScreenIntent(): Promise<void> {
+      try {
+        await scheduler.requestFullScreenIntentPermission();
+      } catch (error) {
+        console.error('requestFullScreenIntentPermission failed', error);
+      }
+    },
+  };
+}
