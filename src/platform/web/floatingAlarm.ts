@@ -8,7 +8,8 @@ import { format } from 'date-fns';
 import { now } from '../../core/clock';
 import { createDueTimer, createPageTicker, describeLateness, watchWakeUps } from './dueTimer';
 import type { NativeLog } from './nativeLog';
-import { createStoredList, isRecord } from './storedList';
+import { isRecord } from './isRecord';
+import { createStoredList } from './storedList';
 import { TERMINAL_BACKGROUND, TERMINAL_GREEN, terminalButton } from './terminalLayer';
 
 export const PENDING_FLOATING_ALARMS_KEY = 'web_pending_floating_alarms';

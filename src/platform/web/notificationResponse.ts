@@ -1,5 +1,5 @@
 import type { NotificationResponse } from '../ports';
-import { isRecord } from './storedList';
+import { isRecord } from './isRecord';
 
 /*
  * The forms a notification response reaches the page in. The service worker builds them

@@ -3,11 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledNotification } from '../ports';
 import { local } from '../../testing/builders';
 import { createNativeLog, type NativeLog } from './nativeLog';
-import {
-  createWebNotificationScheduler,
-  RECONCILE_HOLD_LIMIT_MS,
-  visibleActions,
-} from './notificationScheduler';
+import { createWebNotificationScheduler, RECONCILE_HOLD_LIMIT_MS } from './notificationScheduler';
+import { visibleActions } from './notificationOptions';
 import { createMemoryPendingStore, type PendingNotification } from './pendingStore';
 
 const ACTIONS = ['snooze_10', 'snooze_30', 'dismiss'];

@@ -8,7 +8,7 @@
  * The older localStorage list "web_pending_notifications" is taken over once and removed.
  */
 import { now } from '../../core/clock';
-import { isRecord } from './storedList';
+import { isRecord } from './isRecord';
 
 export const PENDING_DATABASE_NAME = 'nimbra_pending_notifications';
 export const LEGACY_PENDING_KEY = 'web_pending_notifications';

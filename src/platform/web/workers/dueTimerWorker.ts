@@ -4,13 +4,11 @@
  * The page sends { type: 'arm', seq, delayMs } or { type: 'disarm' }; after the delay the
  * worker posts { type: 'due', seq }. The page decides by its own clock what is due.
  */
+import { isRecord } from '../isRecord';
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let handle: ReturnType<typeof setTimeout> | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 scope.addEventListener('message', (event: MessageEvent<unknown>) => {
   const data = event.data;

@@ -31,6 +31,7 @@ const LAUNCH_ACTION_PARAM = 'notification_action';
 const LAUNCH_PAYLOAD_PARAM = 'notification_payload';
 const LAUNCH_TOKEN_PARAM = 'notification_token';
 
+// Its own copy of isRecord.ts: a module the app shares would become a chunk sw.js imports.
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,0 +1,192 @@
+/*
+ * Showing what falls due: each due notification is handed to the service worker, and its
+ * outcome reported and written to the native log. A due alarm that cannot be shown stays
+ * owed until the page is visible, where it opens as the alarm page.
+ */
+import { now } from '../../core/clock';
+import type { DeliveryReport, NotificationResponse } from '../ports';
+import { describeLateness } from './dueTimer';
+import type { LaunchTokens } from './launchAddress';
+import type { NativeLog } from './nativeLog';
+import { canNotify, optionsFor, whyNotShown } from './notificationOptions';
+import type { PendingSet } from './pendingSet';
+import type { PendingNotification } from './pendingStore';
+
+export type AlarmShowing = ReturnType<typeof createAlarmShowing>;
+
+function isVisible(): boolean {
+  return document.visibilityState === 'visible';
+}
+
+export function createAlarmShowing({
+  pending,
+  tokens,
+  nativeLog,
+  handlers,
+  rearm,
+}: {
+  readonly pending: PendingSet;
+  readonly tokens: LaunchTokens;
+  readonly nativeLog: NativeLog;
+  /** The app's handlers, once it has given them. */
+  readonly handlers: () => {
+    readonly onResponse?: ((response: NotificationResponse) => void) | undefined;
+    readonly onDelivery?: ((report: DeliveryReport) => void) | undefined;
+  };
+  readonly rearm: () => void;
+}) {
+  // Due, but not shown yet (blocked, or the showing failed while hidden): shown on a wake-up.
+  const owed = new Set<number>();
+  // Bumped by every cancel or replacement, so a showing still under way for that id is taken back.
+  const cancellations = new Map<number, number>();
+  // Looked up once: a due alarm should not wait on `ready` before it is handed over.
+  let registration: ServiceWorkerRegistration | undefined;
+  // Anything due before this page made its scheduler fell due while no page was running.
+  const openedAtMs = now().getTime();
+
+  function deliverDue(): void {
+    const nowMs = now().getTime();
+    const due: PendingNotification[] = [];
+    for (const notification of pending.entries()) {
+      if (notification.atMillis <= nowMs) due.push(notification);
+    }
+    due.sort((a, b) => a.atMillis - b.atMillis);
+    if (due.length === 0) {
+      rearm();
+      return;
+    }
+    if (!canNotify()) {
+      holdOrOpen(due, nowMs, whyNotShown(undefined));
+      return;
+    }
+    // Taken off the list before showing, so overlapping wake-ups never show one twice.
+    pending.takeOff(due.map(({ id }) => id));
+    for (const { id } of due) owed.delete(id);
+    // Shown before the storage work, so the alarm does not wait for it.
+    for (const notification of due) void show(notification, nowMs);
+    for (const { id, token } of due) tokens.remember(id, token);
+    pending.storeDelivered(due);
+    rearm();
+  }
+
+  /**
+   * What is due but cannot become a notification: opened as the alarm page when the app is in
+   * front, otherwise kept owed (in the store too) until the page is visible again.
+   */
+  function holdOrOpen(due: readonly PendingNotification[], nowMs: number, cause: string): void {
+    const { onResponse } = handlers();
+    if (isVisible() && onResponse) {
+      for (const notification of due) {
+        pending.takeOff([notification.id]);
+        // Reported when it became owed; otherwise now, before the page opens.
+        if (!owed.delete(notification.id)) report(notification, cause);
+        nativeLog.append(`Alarma abierta en la página id=${notification.id}`);
+        onResponse({ actionId: null, payload: notification.payload });
+      }
+      pending.storeDelivered(due, false);
+    } else {
+      for (const notification of due) {
+        if (owed.has(notification.id)) continue;
+        owed.add(notification.id);
+        report(notification, cause);
+        const lateness = describeLateness(nowMs - notification.atMillis);
+        nativeLog.append(
+          `Notificación no mostrada id=${notification.id} (retraso ${lateness}): ${cause}; ` +
+            'sigue pendiente hasta volver a la app',
+        );
+      }
+    }
+    rearm();
+  }
+
+  function readyRegistration(): Promise<ServiceWorkerRegistration> {
+    if (registration) return Promise.resolve(registration);
+    return navigator.serviceWorker.ready.then((ready) => (registration = ready));
+  }
+
+  async function show(notification: PendingNotification, nowMs: number): Promise<void> {
+    const cancelCount = cancellations.get(notification.id) ?? 0;
+    const isOpenedInPage = notification.requireInteraction && isVisible();
+    if (isOpenedInPage) {
+      // Full screen while the app is in front: open the alarm page as a tap would.
+      handlers().onResponse?.({ actionId: null, payload: notification.payload });
+    }
+    const lateness = describeLateness(nowMs - notification.atMillis);
+    try {
+      const ready = registration ?? (await readyRegistration());
+      try {
+        await ready.showNotification(notification.title, optionsFor(notification));
+      } catch (error) {
+        // A registration gone stale (unregistered, say) is looked up afresh next time.
+        if (registration === ready) registration = undefined;
+        throw error;
+      }
+      nativeLog.append(`Notificación mostrada id=${notification.id} (retraso ${lateness})`);
+      report(notification, '');
+      if ((cancellations.get(notification.id) ?? 0) !== cancelCount) await closeShown([notification.id]);
+    } catch (error) {
+      console.error(`Showing notification ${notification.id} failed`, error);
+      if (isOpenedInPage) {
+        nativeLog.append(
+          `Notificación no mostrada id=${notification.id} (retraso ${lateness}): ${String(error)}`,
+        );
+        report(notification, whyNotShown(error));
+        return;
+      }
+      if ((cancellations.get(notification.id) ?? 0) !== cancelCount || pending.has(notification.id)) return;
+      // Still owed: back into the list, to open as the alarm page now or once the app is visible.
+      pending.putBack(notification);
+      holdOrOpen([notification], nowMs, whyNotShown(error));
+    }
+  }
+
+  // Stamped when the browser has taken the notification, so the lateness includes that step.
+  function report(notification: PendingNotification, cause: string): void {
+    try {
+      handlers().onDelivery?.({
+        id: notification.id,
+        dueAt: new Date(notification.atMillis),
+        at: now(),
+        isShown: cause === '',
+        cause,
+        wasAppClosed: notification.atMillis < openedAtMs,
+        wasHidden: document.visibilityState !== 'visible',
+      });
+    } catch (error) {
+      console.error(`Reporting notification ${notification.id} failed`, error);
+    }
+  }
+
+  async function closeShown(ids: readonly number[]): Promise<void> {
+    if (!('serviceWorker' in navigator)) return;
+    // Not `ready`: with no worker registered it would never settle, and nothing can be shown then.
+    const current = registration ?? (await navigator.serviceWorker.getRegistration());
+    if (!current) return;
+    if (ids.length === 1) {
+      for (const shown of await current.getNotifications({ tag: String(ids[0]) })) shown.close();
+      return;
+    }
+    const tags = new Set(ids.map(String));
+    for (const shown of await current.getNotifications()) if (tags.has(shown.tag)) shown.close();
+  }
+
+  return {
+    deliverDue,
+    /** Starts the service worker lookup, so the first alarm finds it known. */
+    lookUpRegistration(): void {
+      void readyRegistration();
+    },
+    isOwed: (id: number) => owed.has(id),
+    /** Ids placed anew or removed are no longer owed. */
+    forget(ids: Iterable<number>): void {
+      for (const id of ids) owed.delete(id);
+    },
+    /** A notification placed anew replaces its earlier showing, as a phone's does. */
+    takeBack(ids: readonly number[]): void {
+      for (const id of ids) cancellations.set(id, (cancellations.get(id) ?? 0) + 1);
+      if (ids.length > 0) {
+        closeShown(ids).catch((error: unknown) => console.error('Closing notifications failed', error));
+      }
+    },
+  };
+}

@@ -1,0 +1,76 @@
+/*
+ * The launch address: how a response reaches the app when no page was open, and the secret
+ * of the notification last shown per id, which an action in an address must carry.
+ */
+import type { LaunchDetails } from '../ports';
+import type { NativeLog } from './nativeLog';
+import {
+  LAUNCH_ACTION_PARAM,
+  LAUNCH_PAYLOAD_PARAM,
+  LAUNCH_TOKEN_PARAM,
+  launchTokenOf,
+  parseLaunchSearch,
+} from './notificationResponse';
+
+export type LaunchTokens = {
+  /** Takes the tokens the pending store kept. */
+  restore(tokens: Map<number, string>): void;
+  /** The notification of `id` was shown with `token`. */
+  remember(id: number, token: string): void;
+  /** Reads (and strips) the page's launch address. */
+  read(): LaunchDetails;
+};
+
+export function createLaunchTokens({
+  nativeLog,
+  onUsed,
+}: {
+  readonly nativeLog: NativeLog;
+  /** Stores that the token of `id` was used, so it is never taken again. */
+  readonly onUsed: (id: number) => Promise<void>;
+}): LaunchTokens {
+  // The secret of the notification last shown per id, until a launch address uses it.
+  let shownTokens = new Map<number, string>();
+
+  /**
+   * The response the launch address carries. An action is carried out only with the secret
+   * of the notification last shown for that id, once: any page may link to the app with an
+   * action in its address, and ids are easy to guess. Without it the app just opens.
+   */
+  function read(): LaunchDetails {
+    const response = parseLaunchSearch(location.search);
+    const token = launchTokenOf(location.search);
+    const url = new URL(location.href);
+    const params = [LAUNCH_PAYLOAD_PARAM, LAUNCH_ACTION_PARAM, LAUNCH_TOKEN_PARAM];
+    if (params.some((param) => url.searchParams.has(param))) {
+      for (const param of params) url.searchParams.delete(param);
+      // A reload or a shared address must not replay the response.
+      history.replaceState(history.state, '', url);
+    }
+    if (!response) return Object.freeze({ didLaunchApp: false, response: null });
+    if (response.actionId !== null) {
+      const id = Number(response.payload);
+      const expected = Number.isInteger(id) ? shownTokens.get(id) : undefined;
+      if (expected === undefined || token !== expected) {
+        nativeLog.append(
+          `Acción "${response.actionId}" de una dirección ignorada: no lleva la clave de su notificación`,
+        );
+        return Object.freeze({ didLaunchApp: false, response: null });
+      }
+      // Used once: the same address opened again does nothing.
+      shownTokens.delete(id);
+      onUsed(id).catch((error: unknown) => console.error('Storing a used notification token failed', error));
+    }
+    return Object.freeze({ didLaunchApp: true, response });
+  }
+
+  return {
+    restore(tokens) {
+      shownTokens = tokens;
+    },
+    remember(id, token) {
+      shownTokens.set(id, token);
+    },
+    read,
+  };
+}

@@ -1,0 +1,64 @@
+/* How a pending notification is handed to the browser, and why the browser may refuse it. */
+import type { PendingNotification, StoredAction } from './pendingStore';
+
+/** What `showNotification` takes in Chromium; the DOM library leaves out actions and timestamp. */
+export type WebNotificationOptions = NotificationOptions & {
+  readonly actions: readonly StoredAction[];
+  readonly timestamp: number;
+  readonly data: { readonly payload: string; readonly id: number; readonly token: string };
+};
+
+/**
+ * The buttons that fit when the browser shows at most `maxActions`: the first ones and the
+ * last, so "Posponer 10 min" and "Descartar" stay when the middle one has to go.
+ */
+export function visibleActions<T>(actions: readonly T[], maxActions: number | undefined): T[] {
+  if (maxActions === undefined || actions.length <= maxActions) return [...actions];
+  if (maxActions <= 0) return [];
+  if (maxActions === 1) return actions.slice(0, 1);
+  return [...actions.slice(0, maxActions - 1), ...actions.slice(-1)];
+}
+
+function maxActionsOfBrowser(): number | undefined {
+  if (typeof Notification === 'undefined') return undefined;
+  const max = (Notification as unknown as { maxActions?: unknown }).maxActions;
+  return typeof max === 'number' ? max : undefined;
+}
+
+// The app's own images: the notification details name an Android resource, which a browser lacks.
+export const NOTIFICATION_ICON = '/icon-192.png';
+export const NOTIFICATION_BADGE = '/badge-96.png';
+
+export function optionsFor(notification: PendingNotification): WebNotificationOptions {
+  return {
+    body: notification.body,
+    icon: NOTIFICATION_ICON,
+    badge: NOTIFICATION_BADGE,
+    tag: String(notification.id),
+    data: { payload: notification.payload, id: notification.id, token: notification.token },
+    requireInteraction: notification.requireInteraction,
+    actions: visibleActions(notification.actions, maxActionsOfBrowser()),
+    timestamp: notification.atMillis,
+  };
+}
+
+/** Why the browser did not show a notification, in words for the user. */
+export function whyNotShown(error: unknown): string {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'denied') {
+    return 'las notificaciones estaban bloqueadas';
+  }
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    return 'faltaba el permiso de notificaciones';
+  }
+  if (!('serviceWorker' in navigator)) return 'este navegador no admite service workers';
+  return `el navegador no la mostró (${error instanceof Error ? error.message : String(error)})`;
+}
+
+export function canNotify(): boolean {
+  return (
+    typeof Notification !== 'undefined' &&
+    Notification.permission === 'granted' &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator
+  );
+}

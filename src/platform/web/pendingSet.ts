@@ -1,0 +1,128 @@
+/*
+ * The pending notifications in memory, loaded once from the pending store and written
+ * through on every change: only the tab that holds the instance lock runs a scheduler, so
+ * nothing else changes the stored copy meanwhile.
+ */
+import { now } from '../../core/clock';
+import type { NativeLog } from './nativeLog';
+import type { PendingChange, PendingNotification, PendingSnapshot, PendingStore } from './pendingStore';
+
+export type PendingSet = ReturnType<typeof createPendingSet>;
+
+type TokenChange = Pick<PendingChange, 'shown' | 'usedTokens'>;
+
+export function createPendingSet({
+  store,
+  nativeLog,
+  onLoaded,
+}: {
+  readonly store: PendingStore;
+  readonly nativeLog: NativeLog;
+  /** Hands on what the store kept beside the entries. */
+  readonly onLoaded: (snapshot: PendingSnapshot) => void;
+}) {
+  const pendingById = new Map<number, PendingNotification>();
+  let coveredThrough: number | undefined;
+  let loading: Promise<void> | undefined;
+  let isLoaded = false;
+  let isReconciled = false;
+  // Writes go out one after another, in the order the changes were made in memory.
+  let writing: Promise<void> = Promise.resolve();
+
+  /** Until the first reconcile the stored set may be short of the database: keep its old mark. */
+  function stamp(): number {
+    return isReconciled || coveredThrough === undefined ? now().getTime() : coveredThrough;
+  }
+
+  /** Writes a change to the store as it stands in memory already. */
+  function write(put: readonly PendingNotification[], remove: readonly number[], tokens: TokenChange = {}) {
+    const change = { put, remove, ...tokens, coveredThrough: stamp() };
+    coveredThrough = change.coveredThrough;
+    const written = writing.then(() => store.write(change));
+    writing = written.catch(() => undefined);
+    return written;
+  }
+
+  return {
+    /** Reads the store once; later calls wait for the same read. */
+    load(): Promise<void> {
+      loading ??= store
+        .load()
+        .then(async (snapshot) => {
+          for (const entry of snapshot.entries) pendingById.set(entry.id, entry);
+          coveredThrough = snapshot.coveredThrough;
+          onLoaded(snapshot);
+          isLoaded = true;
+          // A first start marks the moment from which it answers for what falls due.
+          if (coveredThrough === undefined) await write([], []);
+        })
+        .catch((error: unknown) => {
+          // The app still starts; each scheduling then fails visibly, as the store refuses it.
+          console.error('The pending notifications could not be read', error);
+          nativeLog.append(`No se pudieron leer los avisos pendientes: ${String(error)}`);
+          isLoaded = true;
+        });
+      return loading;
+    },
+    isLoaded: () => isLoaded,
+    get: (id: number) => pendingById.get(id),
+    has: (id: number) => pendingById.has(id),
+    entries: () => pendingById.values(),
+    ids: () => pendingById.keys(),
+    /** Up to when the stored set was known complete. */
+    coveredThrough: () => coveredThrough,
+    /** From now on every write marks the set complete at its own moment. */
+    markReconciled(): void {
+      isReconciled = true;
+    },
+
+    /** Applies a change in memory and in the store; when the store refuses, memory goes back. */
+    async change(put: readonly PendingNotification[], remove: readonly number[]): Promise<void> {
+      const before = new Map<number, PendingNotification | undefined>();
+      for (const id of [...remove, ...put.map((entry) => entry.id)]) {
+        if (!before.has(id)) before.set(id, pendingById.get(id));
+      }
+      for (const id of remove) pendingById.delete(id);
+      for (const entry of put) {
+        // A replaced entry goes to the end, as a new one does.
+        pendingById.delete(entry.id);
+        pendingById.set(entry.id, entry);
+      }
+      try {
+        await write(put, remove);
+      } catch (error) {
+        for (const [id, entry] of before) {
+          if (entry) pendingById.set(id, entry);
+          else pendingById.delete(id);
+        }
+        throw error;
+      }
+    },
+
+    /** Takes entries off in memory only: the store follows with `storeDelivered`. */
+    takeOff(ids: Iterable<number>): void {
+      for (const id of ids) pendingById.delete(id);
+    },
+
+    /** Removes handed-over entries from the store, with the tokens of those shown. */
+    storeDelivered(due: readonly PendingNotification[], isShown = true): void {
+      const ids = due.map((notification) => notification.id);
+      const shown = isShown ? due.map(({ id, token }) => ({ id, token })) : [];
+      write([], ids, { shown }).catch((error: unknown) => {
+        // These are shown already: the memory copy stays the truth for this page.
+        console.error('Storing the pending notifications failed', error);
+      });
+    },
+
+    /** Puts back an entry whose showing failed, so it stays owed. */
+    putBack(entry: PendingNotification): void {
+      pendingById.set(entry.id, entry);
+      void write([entry], []).catch((writeError: unknown) =>
+        console.error('Storing an owed notification failed', writeError),
+      );
+    },
+
+    /** Stores that the shown token of `id` was used. */
+    useToken: (id: number): Promise<void> => write([], [], { usedTokens: [id] }),
+  };
+}
