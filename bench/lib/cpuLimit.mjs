@@ -127,17 +127,58 @@ export async function limitRendererThreads({ profileDir, share }) {
     async stop() {
       isStopped = true;
       await loop;
-      for (const name of await readdir(group)) {
-        const dir = join(group, name);
-        if (!name.startsWith('t')) continue;
-        // Threads still alive go back to the root group, unlimited.
-        const tasks = (await readText(join(dir, 'tasks')))?.split('\n').filter(Boolean) ?? [];
-        for (const tid of tasks) await writeFile(join(CPU_ROOT, 'tasks'), tid).catch(() => undefined);
-        await rmdir(dir).catch(() => undefined);
-      }
-      await rmdir(group).catch(() => undefined);
+      await removeGroup(group);
     },
   };
+}
+
+/**
+ * Empties a group of thread groups and removes it. A thread started by a limited one after the
+ * last poll lands in its parent's group, so a group may fill again between reading its tasks
+ * and removing it: read, move and remove again until it is gone.
+ */
+async function removeGroup(group) {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    let names;
+    try {
+      names = await readdir(group);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith('t')) continue;
+      const dir = join(group, name);
+      // Threads still alive go back to the root group, unlimited.
+      const tasks = (await readText(join(dir, 'tasks')))?.split('\n').filter(Boolean) ?? [];
+      for (const tid of tasks) await writeFile(join(CPU_ROOT, 'tasks'), tid).catch(() => undefined);
+      await rmdir(dir).catch(() => undefined);
+    }
+    if (
+      await rmdir(group).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  console.warn(`Could not remove the CPU group ${group}`);
+}
+
+/** Removes the groups of earlier bench processes that are no longer running (a run killed midway). */
+export async function removeStaleGroups() {
+  let names = [];
+  try {
+    names = await readdir(CPU_ROOT);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = /^reminders-bench-(\d+)-\d+$/.exec(name);
+    if (!match || Number(match[1]) === process.pid) continue;
+    const isAlive = await readText(`/proc/${match[1]}/stat`).then((text) => text !== undefined);
+    if (!isAlive) await removeGroup(join(CPU_ROOT, name));
+  }
 }
 
 /** The same CPU-bound work run on the page's main thread and in a worker (bench/seed.html); ms each. */
