@@ -20,9 +20,16 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { findChromium, openProfile } from './lib/browser.mjs';
 import { runListScenario, SEARCH_CHARACTER } from './lib/listScenario.mjs';
-import { canLimitCpu } from './lib/cpuLimit.mjs';
+import { canLimitCpu, removeStaleGroups } from './lib/cpuLimit.mjs';
 import { runPhoneScenario } from './lib/phoneScenario.mjs';
-import { figuresTable, heapTable, phoneFactorText, phoneTable, sizesTable } from './lib/report.mjs';
+import {
+  figuresTable,
+  heapTable,
+  longTaskTable,
+  phoneFactorText,
+  phoneTable,
+  sizesTable,
+} from './lib/report.mjs';
 import { build, ORIGIN, PORT, serve } from './lib/server.mjs';
 import { hiddenTabTable, runHiddenTab } from './hiddenTab.mjs';
 import { startShaper } from './lib/shaper.mjs';
@@ -155,7 +162,8 @@ function printProfiles(runs) {
         console.log(`  ${entry.ms.toFixed(1).padStart(7)} ms  ${entry.name}`);
     }
   }
-  const breakdown = runs[0].services.breakdown;
+  // Without the service figures (--no-services) there is no breakdown to print.
+  const breakdown = runs[0].services?.breakdown;
   if (breakdown) {
     console.log('\n## scheduleForReminder, mean per reminder and step (each step run alone)');
     for (const [step, value] of Object.entries(breakdown))
@@ -181,6 +189,7 @@ function phoneSection(text) {
 async function runPhone(options, about, startedAt) {
   if (!(await canLimitCpu()))
     throw new Error('--phone needs a writable cgroup v1 cpu controller (/sys/fs/cgroup/cpu), as root');
+  await removeStaleGroups();
   await build();
   // The shaped link listens on the bench's port; the preview server sits right behind it.
   const server = await serve({ port: PORT + 1 });
@@ -271,8 +280,11 @@ async function main() {
       '',
       figuresTable(runs, options.counts),
       '',
-      backupTable(runs),
+      '## Longest main-thread task (Long Tasks API)',
       '',
+      longTaskTable(runs, options.counts),
+      '',
+      ...(options.services ? [backupTable(runs), ''] : []),
       '## What the first screen loads (built files requested before its first rows were painted)',
       '',
       sizesTable(sizes),

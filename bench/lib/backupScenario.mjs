@@ -6,10 +6,10 @@
 import { openProfile } from './browser.mjs';
 import { generateReminders } from './data.mjs';
 import { ORIGIN } from './server.mjs';
+import { LONG_TASK_LIMIT_MS } from './report.mjs';
 import { summary } from './stats.mjs';
 
 export const BACKUP_COUNT = 10_000;
-export const LONG_TASK_LIMIT_MS = 50;
 
 async function openSeeded(count) {
   const profile = await openProfile(ORIGIN);

@@ -189,6 +189,20 @@ async function storedRow(page, title) {
   return { id: Number(row.id), scheduledAt: Number(row.scheduled_at) };
 }
 
+/**
+ * A click at the middle of what `locator` finds, found before the timed window: a locator's
+ * own click would run its checks and hit-target listeners inside it. The app and its floors
+ * are both clicked this way, by a real mouse event.
+ */
+export async function clickAt(page, locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('Nothing to click');
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The undo snackbar's text after ticking `title`. */
+const undoTextOf = (title) => `Completado "${title}"`;
+
 export async function create(page, counters, title, count, profiling) {
   await page.getByRole('button', { name: 'Nuevo recordatorio' }).click();
   await page.getByRole('heading', { name: 'Nuevo recordatorio' }).waitFor();
@@ -198,7 +212,7 @@ export async function create(page, counters, title, count, profiling) {
     counters,
     'click',
     { kind: 'rowWithTitle', title },
-    () => page.getByRole('button', { name: 'Crear recordatorio' }).click(),
+    await clickAt(page, page.getByRole('button', { name: 'Crear recordatorio' })),
     profiling && { ...profiling, name: `create-${count}` },
   );
   const sent = await page.evaluate(() => window.__bench.sent);
@@ -215,8 +229,8 @@ export async function tick(page, counters, title, count, profiling) {
     page,
     counters,
     'click',
-    { kind: 'noRowWithTitle', title },
-    () => page.getByRole('checkbox', { name: `Completar ${title}` }).click(),
+    { kind: 'tickedWithUndo', title, undoText: undoTextOf(title) },
+    await clickAt(page, page.getByRole('checkbox', { name: `Completar ${title}` })),
     profiling && { ...profiling, name: `tick-${count}` },
   );
   const sent = await page.evaluate(() => window.__bench.sent);
@@ -249,16 +263,22 @@ async function interactionFloors(page, app, title) {
     );
     await page.evaluate(() => window.bench.closeSearch());
   }
-  const write = (statement, change, until) =>
-    measureAction(page, counters, 'floorstart', until, () =>
-      page.evaluate(([s, c]) => window.bench.writeAndPaint(s, c), [statement, change]),
-    );
+  const write = async (statement, change, until) => {
+    await page.evaluate(([s, c]) => window.bench.armWrite(s, c), [statement, change]);
+    const click = await clickAt(page, page.getByRole('button', { name: 'Escribir' }));
+    const figure = await measureAction(page, counters, 'click', until, click);
+    return { ...figure, acted: await page.evaluate(() => window.bench.lastWrite()) };
+  };
   floors.create = await write(
     app.create.statement,
     { insert: { title, scheduledAt: app.create.row.scheduledAt } },
     { kind: 'rowWithTitle', title },
   );
-  floors.tick = await write(app.tick.statement, { remove: title }, { kind: 'noRowWithTitle', title });
+  floors.tick = await write(
+    app.tick.statement,
+    { remove: title, undoText: undoTextOf(title) },
+    { kind: 'tickedWithUndo', title, undoText: undoTextOf(title) },
+  );
   // The floor's copy of the row goes again, so the app's list and the file agree.
   const copyId = floors.create.acted?.lastInsertRowid;
   if (!copyId || copyId === app.create.row.id) throw new Error('The create floor stored no copy');
@@ -284,8 +304,6 @@ export async function runListScenario({ count, run, appFirst, profileDir }) {
     // notifications; they are not measured.
     const firstApp = await openPainted(profile.context, '/');
     await firstApp.page.evaluate(() => navigator.serviceWorker.ready);
-    // The seeded pending list has been taken over by the app's pending store.
-    await firstApp.page.waitForFunction(() => localStorage.getItem('web_pending_notifications') === null);
     await firstApp.page.evaluate(() => window.__bench.quiet());
     const loaded = await firstLoadFetches(firstApp);
     await firstApp.page.close();
@@ -298,6 +316,10 @@ export async function runListScenario({ count, run, appFirst, profileDir }) {
       await floor.page.close();
     }
     const app = await openPainted(profile.context, '/');
+    // From navigation until the page went quiet: the start-up work after the first paint counts too.
+    const openLongestTaskMs = await app.page.evaluate(() =>
+      window.__bench.longTasks.reduce((longest, task) => Math.max(longest, task.ms), 0),
+    );
     const appSql = await app.page.evaluate(() => window.__bench.sent.map((s) => s.sql));
     if (!appSql.some((sql) => sql.startsWith(ACTIVE_SQL)))
       throw new Error(`The app's active-list select changed: ${appSql.join(' | ')}`);
@@ -317,7 +339,7 @@ export async function runListScenario({ count, run, appFirst, profileDir }) {
     floorOpenMs ??= floor.ms;
     const floors = await interactionFloors(floor.page, done, title);
     await floor.page.close();
-    results.open = { figure: { ms: app.ms }, floor: { ms: floorOpenMs } };
+    results.open = { figure: { ms: app.ms, longestTaskMs: openLongestTaskMs }, floor: { ms: floorOpenMs } };
     for (const key of ['search', 'create', 'tick'])
       if (done[key]) results[key] = { figure: done[key].figure, floor: floors[key] };
     return results;

@@ -7,20 +7,25 @@
 import { mainThreadCounters, openProfile } from './browser.mjs';
 import { cpuWork, limitRendererThreads } from './cpuLimit.mjs';
 import { generateReminders } from './data.mjs';
-import { create, OVERDUE, openPainted, seed, tick, within } from './listScenario.mjs';
+import { clickAt, create, OVERDUE, openPainted, seed, tick, within } from './listScenario.mjs';
 import { ORIGIN } from './server.mjs';
 
 export const CPU_SHARE = 0.25;
 // A phone's core against this machine's: four times slower.
 const TARGET_FACTOR = 4;
 
-/** Long tasks of the page up to `untilMs` (the first paint): the longest, and how many passed 200 ms. */
+/**
+ * Long tasks of the page: the longest before `untilMs` (the first paint), how many of those
+ * passed 200 ms, and the longest of all until now (the page quiet after its paint).
+ */
 async function longTasks(page, untilMs) {
   const tasks = await page.evaluate(() => window.__bench.longTasks);
   const before = tasks.filter((task) => task.startMs < untilMs);
+  const longest = (list) => list.reduce((max, task) => Math.max(max, task.ms), 0);
   return {
-    longestMs: before.reduce((longest, task) => Math.max(longest, task.ms), 0),
+    longestMs: longest(before),
     over200: before.filter((task) => task.ms > 200).length,
+    longestUntilQuietMs: longest(tasks),
   };
 }
 
@@ -74,8 +79,9 @@ export async function runPhoneScenario({ count, run, shaper }) {
     const gateTasks = await longTasks(first.page, gateMs);
     if (!(await first.page.evaluate(() => document.body.textContent.includes('Continuar'))))
       throw new Error('The first visit did not open on the permission gate');
+    const clickContinue = await clickAt(first.page, first.page.getByRole('button', { name: /^Continuar/ }));
     await first.page.evaluate(() => window.__bench.arm('click', { kind: 'list' }));
-    await first.page.getByRole('button', { name: /^Continuar/ }).click();
+    await clickContinue();
     const continued = await within(
       first.page.evaluate(() => window.__bench.measure),
       'the list after Continuar',

@@ -87,6 +87,9 @@ export function installProbe({ onboardingKey, openUntil }) {
     firstScreen: () => checks.gate() || checks.list(),
     rowWithTitle: ({ title }) => [...rows()].some((row) => row.textContent.includes(title)),
     noRowWithTitle: ({ title }) => ![...rows()].some((row) => row.textContent.includes(title)),
+    // A ticked row gone, with the undo snackbar the user sees after it.
+    tickedWithUndo: ({ title, undoText }) =>
+      checks.noRowWithTitle({ title }) && (document.body?.textContent ?? '').includes(undoText),
     // The list shows `count` reminders (the rows carry the list's size), or its empty state.
     count: ({ count }) =>
       count === 0 ? checks.empty() : rows()[0]?.getAttribute('aria-setsize') === String(count),

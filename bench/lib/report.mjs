@@ -52,7 +52,7 @@ function table(header, rows) {
 
 const LARGEST = 10_000;
 const TARGETS = {
-  open: { text: '≤ 1.5× floor', check: (m) => m.ratio <= 1.5 },
+  open: { text: '≤ 1.3× floor', check: (m) => m.ratio <= 1.3 },
   search: { text: '≤ 1.25× floor', check: (m) => m.ratio <= 1.25 },
   create: { text: '≤ 3× floor', check: (m) => m.ratio <= 3 },
   tick: { text: '≤ 3× floor', check: (m) => m.ratio <= 3 },
@@ -76,7 +76,13 @@ export function figuresTable(runs, counts) {
   }
   const reschedule = runs.map((run) => run.services?.reschedule).filter(Boolean);
   if (reschedule.length > 0) {
-    rows.push(figureRow('`rescheduleAll` (floor: the final pending set written once)', 1000, reschedule));
+    rows.push(
+      figureRow(
+        '`rescheduleAll` (floor: the final pending set built, tokens too, and written once)',
+        1000,
+        reschedule,
+      ),
+    );
   }
   const history = runs.map((run) => run.services?.ringHistory).filter(Boolean);
   if (history.length > 0) {
@@ -126,6 +132,37 @@ export function figuresTable(runs, counts) {
     ],
     rows,
   );
+}
+
+export const LONG_TASK_LIMIT_MS = 50;
+
+/** The longest main-thread task of the open (navigation until quiet) and of `rescheduleAll`, per size. */
+export function longTaskTable(runs, counts) {
+  const rows = [];
+  const row = (name, count, values) => {
+    const median = summary(values)?.median;
+    if (median === undefined) return;
+    rows.push([
+      name,
+      typeof count === 'number' ? count.toLocaleString('en-US') : count,
+      cell(values),
+      `≤ ${LONG_TASK_LIMIT_MS} ms`,
+      median <= LONG_TASK_LIMIT_MS ? 'yes' : '**no**',
+    ]);
+  };
+  for (const count of counts) {
+    row(
+      'Open, from navigation until the page is quiet',
+      count,
+      runs.map((run) => run.lists[count]?.open?.figure.longestTaskMs).filter((v) => v !== undefined),
+    );
+  }
+  row(
+    '`rescheduleAll`',
+    1000,
+    runs.map((run) => run.services?.reschedule.figure.longestTaskMs).filter((v) => v !== undefined),
+  );
+  return table(['Figure', 'Reminders', 'Longest task, ms (0: none over 50 ms)', 'Target', 'Met'], rows);
 }
 
 export function sizesTable({ beforePaint, afterPaint, serviceWorker, serviceWorkerBeforePaint }) {
@@ -188,6 +225,7 @@ const PHONE_TARGETS = {
   continue: { count: 0, text: '≤ 1 s', check: (v) => v <= 1000 },
   repeat: { count: 10_000, text: '≤ 1.5 s', check: (v) => v <= 1500 },
   repeatTask: { count: 10_000, text: '≤ 200 ms', check: (v) => v <= 200 },
+  repeatTaskQuiet: { count: 10_000, text: '≤ 200 ms', check: (v) => v <= 200 },
   create: { count: 10_000, text: '≤ 250 ms', check: (v) => v <= 250 },
   tick: { count: 10_000, text: '≤ 250 ms', check: (v) => v <= 250 },
 };
@@ -204,6 +242,11 @@ export function phoneTable(phoneRuns, counts) {
     ['installBytes', "Service worker's install: bytes over the link", (r) => r.install.load.bytes, kib],
     ['repeat', 'Repeat visit: navigation → list painted', (r) => r.repeat.ms],
     ['repeatTask', 'Repeat visit: longest task before the list was painted', (r) => r.repeat.tasks.longestMs],
+    [
+      'repeatTaskQuiet',
+      'Repeat visit: longest task from navigation until the page is quiet',
+      (r) => r.repeat.tasks.longestUntilQuietMs,
+    ],
     ['repeatBytes', 'Repeat visit: bytes over the link until the list', (r) => r.repeat.load.bytes, kib],
     ['create', 'Create a reminder → its row painted', (r) => r.create],
     ['tick', 'Tick a reminder → list painted', (r) => r.tick],
@@ -214,7 +257,8 @@ export function phoneTable(phoneRuns, counts) {
       const values = phoneRuns
         .map((run) => run[count])
         .filter(Boolean)
-        .map(value);
+        .map(value)
+        .filter((v) => v !== undefined);
       if (values.length === 0) continue;
       const target = PHONE_TARGETS[key]?.count === count ? PHONE_TARGETS[key] : undefined;
       const median = summary(values)?.median;

@@ -1,6 +1,7 @@
 /*
  * One run of the service figures on a fresh profile holding 1,000 active reminders:
- * `rescheduleAll` beside the scheduler calls alone, then alarm lateness beside bare timers.
+ * `rescheduleAll` beside its final pending set built and written once, then alarm lateness
+ * beside bare timers.
  */
 import { openProfile } from './browser.mjs';
 import { generateReminders } from './data.mjs';
@@ -28,10 +29,10 @@ export async function runServicesScenario({ run, appFirst, breakdown = false }) 
     await page.goto(`${ORIGIN}/bench/services.html`);
     await page.waitForFunction(() => window.bench);
     // Loads the module and opens the file, so neither figure pays for it.
-    await page.evaluate(() => window.bench.schedulerCallsAlone());
+    await page.evaluate(() => window.bench.pendingSetWrittenOnce());
 
     const figure = () => page.evaluate(() => window.bench.rescheduleAll());
-    const floor = () => page.evaluate(() => window.bench.schedulerCallsAlone());
+    const floor = () => page.evaluate(() => window.bench.pendingSetWrittenOnce());
     let reschedule;
     if (appFirst) {
       const app = await figure();

@@ -3,7 +3,8 @@
  * worker as the app does as it loads, opens the same database file through AppDatabase,
  * reads only the first screen of active rows and their count, and paints them. Then, on
  * request: a search box filtering the same titles by the same rule, and one write sent
- * straight to the worker with the one row it changes painted.
+ * straight to the worker with the one row it changes painted (and, for a tick, the undo
+ * snackbar the user sees), started by a real click on a button as the app's actions are.
  */
 import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
 import { createWebSqlConnection, startSqlWorker } from '../../src/platform/web/sqlConnection';
@@ -89,7 +90,7 @@ function closeSearch(): void {
 }
 
 type Statement = { readonly kind: 'select' | 'run'; readonly sql: string; readonly params: SqlValue[] };
-type Change = { readonly insert: Shown } | { readonly remove: string };
+type Change = { readonly insert: Shown } | { readonly remove: string; readonly undoText?: string };
 type Probe = { sql(kind: string, sql: string, params: SqlValue[]): Promise<{ result?: unknown }> };
 
 /** Changes only what the one row changes: that row, the last row off screen, every row's set size. */
@@ -114,17 +115,51 @@ function paintChange(change: Change): void {
       items[index]?.remove();
     }
     total -= 1;
+    if (change.undoText) showUndo(change.undoText);
   }
   if (total === 0) paint([], 0);
   for (const item of list.children) item.setAttribute('aria-setsize', String(total));
 }
 
-/**
- * Sends one write straight to the worker (under the bench's own ids), then paints the one row
- * it changes. Starts with a "floorstart" event, so the driver times it as it times the app.
- */
+/** The undo snackbar of a tick, as plain DOM: its message and its button. */
+function showUndo(text: string): void {
+  const bar = document.createElement('div');
+  bar.setAttribute('role', 'alert');
+  bar.style.cssText = 'position:fixed;left:8px;right:8px;bottom:160px;padding:14px;display:flex';
+  const message = document.createElement('div');
+  message.textContent = text;
+  message.style.flex = '1';
+  const undo = document.createElement('button');
+  undo.textContent = 'Deshacer';
+  bar.append(message, undo);
+  document.body.append(bar);
+}
+
+let armedWrite: { statement: Statement; change: Change } | undefined;
+let written: Promise<unknown> | undefined;
+const writeButton = document.createElement('button');
+writeButton.textContent = 'Escribir';
+writeButton.style.cssText = 'position:fixed;right:16px;bottom:88px;width:56px;height:56px';
+writeButton.addEventListener('click', () => {
+  const armed = armedWrite;
+  armedWrite = undefined;
+  if (armed) written = writeAndPaint(armed.statement, armed.change);
+});
+
+/** Puts the write button on the page, armed with one write; the driver then clicks it. */
+function armWrite(statement: Statement, change: Change): void {
+  armedWrite = { statement, change };
+  written = undefined;
+  document.body.append(writeButton);
+}
+
+/** What the last write answered, once it has. */
+function lastWrite(): Promise<unknown> | undefined {
+  return written;
+}
+
+/** Sends one write straight to the worker (under the bench's own ids), then paints the one row it changes. */
 async function writeAndPaint(statement: Statement, change: Change): Promise<unknown> {
-  window.dispatchEvent(new Event('floorstart'));
   const probe = (window as unknown as { __bench: Probe }).__bench;
   const answer = await probe.sql(statement.kind, statement.sql, statement.params);
   paintChange(change);
@@ -132,4 +167,4 @@ async function writeAndPaint(statement: Statement, change: Change): Promise<unkn
 }
 
 void paintFirstScreen();
-expose({ openSearch, closeSearch, writeAndPaint });
+expose({ openSearch, closeSearch, armWrite, lastWrite });

@@ -3,14 +3,14 @@
  * DAO. The inserts go as one transaction (BEGIN, one DAO insert per row, COMMIT), so the
  * file sees one commit instead of thousands. Then every active reminder gets its pending
  * notification, as a user who made them in the app has, overdue ones included (which
- * start-up's reconcile alone would not add): written as the older stored list, which the
- * app's pending store takes over on its first start.
+ * start-up's reconcile alone would not add): written in the scheduler's own pending store,
+ * each with its token, in the form the app keeps today.
  */
 import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
 import { ReminderDomainMapper } from '../../src/features/reminders/data/reminderMappers';
 import { NotificationService } from '../../src/features/reminders/services/notificationService';
 import { AlertStyle } from '../../src/features/settings/models/alertStyle';
-import { LEGACY_PENDING_KEY } from '../../src/platform/web/pendingStore';
+import { createIndexedDbPendingStore, newToken } from '../../src/platform/web/pendingStore';
 import { createWebSqlConnection } from '../../src/platform/web/sqlConnection';
 import { timeCpuWork } from './cpuWork';
 import { expose, toReminder, type SeedRow } from './seedRow';
@@ -37,7 +37,7 @@ async function seed(rows: readonly SeedRow[]): Promise<{ stored: number; ms: num
   return { stored: Number(counted[0]?.['n']), ms };
 }
 
-/** One pending notification per active reminder, overdue ones included, in the older stored list's form. */
+/** One pending notification per active reminder, overdue ones included, in the pending store. */
 async function storePending(database: AppDatabase): Promise<void> {
   const { actions, fullScreenIntent } = NotificationService.prototype._details(AlertStyle.popup);
   const active = await database.select(
@@ -51,8 +51,11 @@ async function storePending(database: AppDatabase): Promise<void> {
     payload: String(row['id']),
     requireInteraction: fullScreenIntent,
     actions: actions.map((action) => ({ action: action.id, title: action.label })),
+    token: newToken(),
   }));
-  if (pending.length > 0) localStorage.setItem(LEGACY_PENDING_KEY, JSON.stringify(pending));
+  // Complete as of now, as the app's own writes leave it.
+  if (pending.length > 0)
+    await createIndexedDbPendingStore().write({ put: pending, coveredThrough: Date.now() });
 }
 
 /** The CPU yardstick on this page's main thread and in a worker of its own, ms each. */

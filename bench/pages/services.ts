@@ -49,26 +49,34 @@ async function clearPending(): Promise<void> {
 }
 
 /** `rescheduleAll` over every stored active reminder, starting from no pending notification. */
-async function rescheduleAll(): Promise<{ ms: number; scheduled: number }> {
+async function rescheduleAll(): Promise<{ ms: number; scheduled: number; longestTaskMs: number }> {
   await ready;
   await clearPending();
+  const tasks = watchLongTasks();
   const started = performance.now();
   await repository.rescheduleAll();
   const ms = performance.now() - started;
-  return { ms, scheduled: await pendingCount(PENDING_DATABASE_NAME) };
+  return { ms, scheduled: await pendingCount(PENDING_DATABASE_NAME), longestTaskMs: await tasks.stop() };
 }
 
 const FLOOR_DATABASE_NAME = 'bench_pending_floor';
 const floorStore = createIndexedDbPendingStore({ name: FLOOR_DATABASE_NAME });
 
 /**
- * The floor: the final pending set of the same reminders written once, in one transaction of
- * the same store, from entries built beforehand.
+ * The floor: the final pending set of the same reminders, each entry and its token built, then
+ * written once in one transaction of the same store. Building them is work the app cannot skip.
  */
-async function schedulerCallsAlone(): Promise<{ ms: number; scheduled: number }> {
+async function pendingSetWrittenOnce(): Promise<{ ms: number; scheduled: number; longestTaskMs: number }> {
   await ready;
   const reminders = await firstValue(repository.watchActive());
+  await floorStore.write({
+    remove: reminders.map((reminder) => reminder.id ?? 0),
+    coveredThrough: Date.now(),
+  });
+  const tasks = watchLongTasks();
+  const started = performance.now();
   const details = service._details(service.alertStyle);
+  const actions = details.actions.map((action) => ({ action: action.id, title: action.label }));
   const entries = reminders.map((reminder) => ({
     id: reminder.id ?? 0,
     title: reminder.title,
@@ -76,14 +84,30 @@ async function schedulerCallsAlone(): Promise<{ ms: number; scheduled: number }>
     atMillis: reminder.scheduledAt.getTime(),
     payload: String(reminder.id),
     requireInteraction: details.fullScreenIntent,
-    actions: details.actions.map((action) => ({ action: action.id, title: action.label })),
+    actions,
     token: newToken(),
   }));
-  await floorStore.write({ remove: entries.map((entry) => entry.id), coveredThrough: Date.now() });
-  const started = performance.now();
   await floorStore.write({ put: entries, coveredThrough: Date.now() });
   const ms = performance.now() - started;
-  return { ms, scheduled: await pendingCount(FLOOR_DATABASE_NAME) };
+  return { ms, scheduled: await pendingCount(FLOOR_DATABASE_NAME), longestTaskMs: await tasks.stop() };
+}
+
+/** The longest main-thread task from now until `stop()` (Long Tasks API; 0 when none passed 50 ms). */
+function watchLongTasks(): { stop(): Promise<number> } {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return {
+    async stop() {
+      // A task that just ended is reported in the next one: let it through first.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+      observer.disconnect();
+      return longest;
+    },
+  };
 }
 
 /**
@@ -326,7 +350,7 @@ expose({
   hiddenPrepare,
   hiddenCollect,
   rescheduleAll,
-  schedulerCallsAlone,
+  pendingSetWrittenOnce,
   alarmLateness,
   rescheduleBreakdown,
   ringHistoryWrites,
