@@ -2,8 +2,8 @@ import DoneAll from '@mui/icons-material/DoneAll';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import { useFixedRowWindow } from './useFixedRowWindow';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import { EmptyState } from '../../../../shared/widgets/EmptyState';
 import { ReminderTile, TILE_HEIGHT } from '../../../../shared/widgets/ReminderTile';
@@ -13,11 +13,16 @@ import { DismissibleRow } from './DismissibleRow';
 
 export type ReminderListProps = {
   reminders: readonly Reminder[];
+  /** The list's whole length when `reminders` holds only its first rows (the first screen). */
+  total?: number | undefined;
   tab: ReminderTab;
   onTap: (reminder: Reminder) => void;
   onToggleComplete: (reminder: Reminder, value: boolean) => Promise<void>;
   onDelete: (reminder: Reminder) => Promise<void>;
 };
+
+// Rows drawn beyond each edge of the screen.
+const OVERSCAN = 2;
 
 type RowActions = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onDelete'>;
 
@@ -60,16 +65,6 @@ function RowContent({ reminder, actions, hintId }: RowContentProps) {
 // Deliveries keep unchanged reminders as the same objects, so most rows skip rendering.
 const MemoRowContent = memo(RowContent);
 
-// Before layout (or without a layout engine) the scroller measures 0: assume it fills the window.
-function observeRectOrWindow(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-) {
-  return observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: window.innerWidth, height: window.innerHeight }),
-  );
-}
-
 /** Row actions that keep their identity while calling the latest handlers the list was given. */
 function useStableActions(latest: RowActions): RowActions {
   const ref = useRef(latest);
@@ -87,21 +82,21 @@ function useStableActions(latest: RowActions): RowActions {
 }
 
 /** The visible reminders as a virtualised list, or the tab's empty state. */
-export function ReminderList({ reminders, tab, onTap, onToggleComplete, onDelete }: ReminderListProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+export function ReminderList({
+  reminders,
+  total,
+  tab,
+  onTap,
+  onToggleComplete,
+  onDelete,
+}: ReminderListProps) {
   const hintId = useId();
   const actions = useStableActions({ onTap, onToggleComplete, onDelete });
-  const virtualizer = useVirtualizer({
-    count: reminders.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => TILE_HEIGHT,
-    getItemKey: (index) => reminders[index]?.id ?? `index-${index}`,
-    overscan: 2,
-    observeElementRect: observeRectOrWindow,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  });
+  const count = Math.max(total ?? 0, reminders.length);
+  // Every row has the tile's height: the window is arithmetic, no row is measured.
+  const { scrollerRef, rows } = useFixedRowWindow(count, TILE_HEIGHT, OVERSCAN);
 
-  if (reminders.length === 0) {
+  if (count === 0) {
     return tab === 'active' ? (
       <EmptyState
         icon={NotificationsNone}
@@ -118,21 +113,20 @@ export function ReminderList({ reminders, tab, onTap, onToggleComplete, onDelete
   }
 
   return (
-    <Scroller ref={scrollRef}>
+    <Scroller ref={scrollerRef}>
       <span id={hintId} hidden>
         Pulsa Supr para eliminar.
       </span>
-      <Rows role="list" aria-label="Recordatorios" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const reminder = reminders[item.index];
-          if (!reminder) return null;
+      <Rows role="list" aria-label="Recordatorios" style={{ height: count * TILE_HEIGHT }}>
+        {reminders.slice(rows.start, rows.end).map((reminder, offset) => {
+          const index = rows.start + offset;
           return (
             <RowSlot
-              key={item.key}
+              key={reminder.id ?? `index-${index}`}
               role="listitem"
-              aria-setsize={reminders.length}
-              aria-posinset={item.index + 1}
-              style={{ transform: `translateY(${item.start}px)` }}
+              aria-setsize={count}
+              aria-posinset={index + 1}
+              style={{ transform: `translateY(${index * TILE_HEIGHT}px)` }}
             >
               <MemoRowContent
                 reminder={reminder}
