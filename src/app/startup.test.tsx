@@ -9,6 +9,7 @@ import { ReminderDomainMapper } from '../features/reminders/data/reminderMappers
 import { AlertStyle } from '../features/settings/models/alertStyle';
 import { aReminder } from '../testing/builders';
 import { createTestApp, type TestApp } from '../testing/testApp';
+import type { Platform, SqlConnection } from '../platform/ports';
 import { startApp } from './startup';
 
 let app: TestApp;
@@ -74,6 +75,43 @@ describe('start-up', () => {
     act(() => startApp(root, app.platform));
     await screen.findByText('Regar');
     await waitFor(() => expect([...app.fakes.scheduler.pending.keys()]).toEqual([kept.id]));
+  });
+
+  it('draws the first screen before the whole list, and reconciles the alarms with the whole list only', async () => {
+    app = createTestApp({ preferences: { onboarding_completed: true } });
+    const stored = [];
+    for (let index = 0; index < 40; index += 1) {
+      const at = new Date(Date.now() + (index + 1) * 3_600_000);
+      stored.push(await app.repository.create(aReminder({ title: `Tarea ${index + 1}`, scheduledAt: at })));
+    }
+    const ids = stored.map((reminder) => reminder.id!);
+    // An alarm a crash lost, for a reminder past the first screen: only the whole list brings it back.
+    app.fakes.scheduler.pending.delete(ids[35]!);
+    // The whole active list is held until released; the first screen's read is not.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const platform: Platform = {
+      ...app.platform,
+      openDatabase: () => {
+        const connection = app.platform.openDatabase();
+        const select: SqlConnection['select'] = async (sql, params) => {
+          if (sql.includes('ORDER BY') && !sql.includes('LIMIT')) await held;
+          return connection.select(sql, params);
+        };
+        return { ...connection, select };
+      },
+    };
+    act(() => startApp(root, platform));
+
+    expect(await screen.findByText('Tarea 1')).toBeTruthy();
+    expect(screen.getAllByRole('listitem')[0]?.getAttribute('aria-setsize')).toBe('40');
+    expect(app.fakes.scheduler.reconciles).toEqual([]);
+    expect(app.fakes.scheduler.pending.size).toBe(39);
+
+    act(() => release());
+    await waitFor(() => expect(app.fakes.scheduler.reconciles).toHaveLength(1));
+    expect(app.fakes.scheduler.reconciles[0]).toHaveLength(40);
+    await waitFor(() => expect([...app.fakes.scheduler.pending.keys()].sort((a, b) => a - b)).toEqual(ids));
   });
 
   it('starts at the alarm page of the reminder whose notification was tapped', async () => {

@@ -8,8 +8,12 @@ import { createAppServices } from '../core/providers/appServices';
 import { appRouterProvider, createAppRouter } from '../core/router/appRouter';
 import { setRunningServices } from '../core/runningServices';
 import { OnboardingCompletedNotifier } from '../features/onboarding/providers/onboardingProviders';
+import { firstScreenProvider } from '../features/reminders/providers/reminderProviders';
 import { AlertStyleNotifier } from '../features/settings/providers/alertStyleProvider';
 import type { Platform } from '../platform/ports';
+
+// Rows read for the first screen: more than the tallest screen shows.
+const FIRST_SCREEN_ROWS = 30;
 
 /** The start-up sequence; each step is awaited before the next. */
 async function main(root: Root, platform: Platform): Promise<void> {
@@ -29,6 +33,9 @@ async function main(root: Root, platform: Platform): Promise<void> {
   // Spanish date texts come from date-fns' bundled locale: nothing to load.
   const services = createAppServices(platform);
   setRunningServices(services);
+  // Sent before anything else reaches the database, so the worker answers it first and the
+  // list can draw its first rows while the whole list is still being read.
+  const firstScreen = services.repository.firstActiveScreen(FIRST_SCREEN_ROWS);
   await services.notifications.initialize();
   const launchReminderId = await services.notifications.getLaunchReminderId();
   const isOnboardingCompleted = await OnboardingCompletedNotifier.readPersisted(platform.preferences);
@@ -37,6 +44,11 @@ async function main(root: Root, platform: Platform): Promise<void> {
   // The service follows the chosen style from here on; the widget feed follows the active list.
   installSubscriptions(store);
   store.set(appRouterProvider, createAppRouter(launchReminderId));
+  firstScreen.then(
+    (value) => store.set(firstScreenProvider, value),
+    // The whole list's read reports what is wrong with the file; the screen shows that.
+    (error: unknown) => console.error('Reading the first screen failed', error),
+  );
   root.render(
     <StrictMode>
       <Provider store={store}>

@@ -26,6 +26,19 @@ export class RemindersDao {
     return this.watchRows({ isCompleted: 1, column: 'completed_at', isDescending: true });
   }
 
+  /**
+   * The first `limit` active rows in the active list's own order, and how many active rows
+   * there are: enough to draw the first screen before the whole list has been read.
+   */
+  async firstActiveRows(limit: number): Promise<{ rows: ReminderRow[]; total: number }> {
+    const [rows, counted] = await Promise.all([
+      this.database.select(`${SELECT_BY_COMPLETION}"scheduled_at" ASC LIMIT ?`, [0, limit]),
+      this.database.select('SELECT COUNT(*) AS "n" FROM "reminders" WHERE "is_completed" = ?', [0]),
+    ]);
+    const table = this.database.reminders;
+    return { rows: rows.map((row) => table.map(row)), total: Number(counted[0]?.['n'] ?? 0) };
+  }
+
   async getById(id: number): Promise<ReminderRow | undefined> {
     const rows = await this.database.select('SELECT * FROM "reminders" WHERE "id" = ?', [id]);
     const row = rows[0];

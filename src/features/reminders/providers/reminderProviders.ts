@@ -4,7 +4,7 @@ import { AsyncValue } from '../../../core/utils/asyncValue';
 import type { Watch } from '../data/remindersDao';
 import type { Reminder } from '../models/reminder';
 import { ReminderFilter, type ReminderTab } from '../models/reminderFilter';
-import type { RemindersRepository } from '../repository/remindersRepository';
+import type { FirstScreen, RemindersRepository } from '../repository/remindersRepository';
 
 /**
  * A list that follows a watched query from its first use for the rest of the process,
@@ -31,6 +31,13 @@ function watchedList(select: (repository: RemindersRepository) => Watch<Reminder
 
 export const activeRemindersProvider = watchedList((repository) => repository.watchActive());
 export const completedRemindersProvider = watchedList((repository) => repository.watchCompleted());
+
+/**
+ * The active list's first rows and length, read by start-up ahead of the whole list so the
+ * list screen can draw them meanwhile. Only the screen reads it: alarms and the widget wait
+ * for the whole list.
+ */
+export const firstScreenProvider = atom<FirstScreen | undefined>(undefined);
 
 export const reminderTabProvider = atom<ReminderTab>('active');
 export const reminderFilterProvider = atom<ReminderFilter>(ReminderFilter.all);

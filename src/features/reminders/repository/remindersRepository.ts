@@ -6,6 +6,9 @@ import { ReminderDomainMapper, ReminderRowMapper } from '../data/reminderMappers
 import type { ReminderRow } from '../data/reminderRow';
 import type { Reminder } from '../models/reminder';
 
+/** The first rows of the active list and the list's length. */
+export type FirstScreen = { readonly reminders: readonly Reminder[]; readonly total: number };
+
 /** What the repository needs of the notification service. */
 export type ReminderAlerts = {
   scheduleForReminder(reminder: Reminder): Promise<void>;
@@ -35,6 +38,16 @@ export class RemindersRepository {
   /** Completed reminders, most recently completed first. */
   watchCompleted(): Watch<Reminder[]> {
     return mapWatch(this.dao.watchCompleted(), this.toReminders);
+  }
+
+  /**
+   * The first `limit` active reminders, soonest first, and how many are active: only for
+   * drawing the first screen early. Never a stand-in for the whole list where every
+   * reminder counts (alarms, the widget).
+   */
+  async firstActiveScreen(limit: number): Promise<FirstScreen> {
+    const { rows, total } = await this.dao.firstActiveRows(limit);
+    return Object.freeze({ reminders: rows.map((row) => ReminderRowMapper.toDomain(row)), total });
   }
 
   async getById(id: number): Promise<Reminder | undefined> {

@@ -26,6 +26,7 @@ import type { Reminder } from '../../models/reminder';
 import { ReminderFilter } from '../../models/reminderFilter';
 import {
   customCategoriesProvider,
+  firstScreenProvider,
   reminderFilterProvider,
   reminderSearchActiveProvider,
   reminderSearchQueryProvider,
@@ -132,6 +133,10 @@ function VisibleReminderList(props: ListAreaProps) {
   const visible = useAtomValue(visibleRemindersProvider);
   const tab = useAtomValue(reminderTabProvider);
   const database = useAtomValue(appDatabaseProvider);
+  const firstScreen = useFirstScreen();
+  if (visible.state === 'loading' && firstScreen) {
+    return <ReminderList reminders={firstScreen.reminders} total={firstScreen.total} tab={tab} {...props} />;
+  }
   return (
     <>
       {visible.state === 'loading' && (
@@ -162,6 +167,16 @@ function VisibleReminderList(props: ListAreaProps) {
       {visible.state === 'data' && <ReminderList reminders={visible.value} tab={tab} {...props} />}
     </>
   );
+}
+
+/** The first screen read at start-up, while it is what the unfiltered active tab would show. */
+function useFirstScreen() {
+  const firstScreen = useAtomValue(firstScreenProvider);
+  const tab = useAtomValue(reminderTabProvider);
+  const query = useAtomValue(reminderSearchQueryProvider);
+  const filter = useAtomValue(reminderFilterProvider);
+  const isUnfiltered = tab === 'active' && query.trim() === '' && filter === ReminderFilter.all;
+  return isUnfiltered ? firstScreen : undefined;
 }
 
 /** The home screen: reminders by tab, chips and search, with complete, delete and undo in the list. */
