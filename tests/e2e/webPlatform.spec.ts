@@ -28,6 +28,7 @@ type Harness = {
     start(): Promise<void>;
     schedule(request: ScheduleRequest): Promise<void>;
     cancel(id: number): Promise<void>;
+    whenShown(tags: string[]): Promise<void>;
     launchDetails(): Promise<LaunchDetails | null>;
     shown(): Promise<ShownNotification[]>;
   };
@@ -55,6 +56,16 @@ declare global {
 const MINUTE = 60_000;
 const STAMPED_NATIVE_LINE = /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] \[native\] /;
 
+/**
+ * Installs the page clock stopped, before the page loads: time then moves only by the test's
+ * steps, so a step to just before a due moment cannot be overtaken by real time passing.
+ */
+async function stopClock(page: Page, at = new Date('2030-01-07T08:00:00Z')): Promise<void> {
+  // Installed a minute early: the clock runs until paused, and a pause cannot go back in time.
+  await page.clock.install({ time: at.getTime() - MINUTE });
+  await page.clock.pauseAt(at);
+}
+
 async function openHarness(page: Page, url = harnessUrl): Promise<void> {
   await page.goto(url);
   await expect(page.locator('#status')).toHaveText('listo');
@@ -68,6 +79,14 @@ type ScheduleRequest = { id: number; title: string; body: string; inMs: number; 
 
 function schedule(page: Page, request: ScheduleRequest): Promise<void> {
   return page.evaluate((request) => window.harness.notifications.schedule(request), request);
+}
+
+/**
+ * Waits until the scheduler has handed these tags to the browser. Reading the tray while a
+ * showing is under way can make Chromium drop that one from it, so tests wait for this first.
+ */
+function whenShown(page: Page, tags: string[]): Promise<void> {
+  return page.evaluate((tags) => window.harness.notifications.whenShown(tags), tags);
 }
 
 function shown(page: Page): Promise<ShownNotification[]> {
@@ -110,7 +129,7 @@ test.describe('notifications', () => {
   test('a scheduled notification is shown at its time by the service worker, with tag, data and the buttons that fit', async ({
     page,
   }) => {
-    await page.clock.install();
+    await stopClock(page);
     await openHarness(page);
     await startScheduler(page);
     await schedule(page, { id: 42, title: 'Pagar luz', body: 'Antes del viernes', inMs: 5 * MINUTE });
@@ -119,21 +138,20 @@ test.describe('notifications', () => {
     expect(await shown(page)).toEqual([]);
 
     await page.clock.runFor(1_000);
-    await expect
-      .poll(() => shown(page))
-      .toEqual([
-        {
-          title: 'Pagar luz',
-          body: 'Antes del viernes',
-          tag: '42',
-          data: { payload: '42', id: 42, token: expect.stringMatching(/^[0-9a-f]{32}$/) },
-          requireInteraction: false,
-          actions: [
-            { action: 'snooze_10', title: 'Posponer 10 min' },
-            { action: 'dismiss', title: 'Descartar' },
-          ],
-        },
-      ]);
+    await whenShown(page, ['42']);
+    expect(await shown(page)).toEqual([
+      {
+        title: 'Pagar luz',
+        body: 'Antes del viernes',
+        tag: '42',
+        data: { payload: '42', id: 42, token: expect.stringMatching(/^[0-9a-f]{32}$/) },
+        requireInteraction: false,
+        actions: [
+          { action: 'snooze_10', title: 'Posponer 10 min' },
+          { action: 'dismiss', title: 'Descartar' },
+        ],
+      },
+    ]);
     expect((await nativeLog(page)).filter((line) => line.includes('id=42'))).toEqual([
       expect.stringMatching(
         new RegExp(`${STAMPED_NATIVE_LINE.source}Notificación mostrada id=42 \\(retraso 0 s\\)$`),
@@ -145,30 +163,37 @@ test.describe('notifications', () => {
     await openHarness(page);
     const elapsed = await page.evaluate(() => window.harness.workerTicker.tickAfter(300));
     expect(elapsed).toBeGreaterThanOrEqual(299);
-    expect(elapsed).toBeLessThan(5_000);
+    // Far below the minute a throttled timer waits, and far above what a loaded machine adds.
+    expect(elapsed).toBeLessThan(30_000);
   });
 
   test('cancel removes a pending and a shown notification', async ({ page }) => {
-    await page.clock.install();
+    await stopClock(page);
     await openHarness(page);
     await startScheduler(page);
     await schedule(page, { id: 1, title: 'Uno', body: 'a', inMs: MINUTE });
     await schedule(page, { id: 2, title: 'Dos', body: 'b', inMs: 2 * MINUTE });
     await page.clock.runFor(MINUTE);
-    await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['1']);
+    await whenShown(page, ['1']);
+    expect((await shown(page)).map((n) => n.tag)).toEqual(['1']);
 
     await page.evaluate(async () => {
       await window.harness.notifications.cancel(1);
       await window.harness.notifications.cancel(2);
     });
+    // The tray closes the shown one a moment after the cancel answers.
+    await expect.poll(() => shown(page)).toEqual([]);
+    // One due after the cancelled one's moment is shown alone: the cancelled one would have come first.
+    await schedule(page, { id: 3, title: 'Tres', body: 'c', inMs: 2 * MINUTE });
     await page.clock.runFor(2 * MINUTE);
-    expect(await shown(page)).toEqual([]);
+    await whenShown(page, ['3']);
+    expect((await shown(page)).map((n) => n.tag)).toEqual(['3']);
   });
 
   test('pending notifications survive a reload: one is shown on time, an overdue one at once with its lateness logged', async ({
     page,
   }) => {
-    await page.clock.install({ time: new Date('2030-01-07T08:00:00Z') });
+    await stopClock(page, new Date('2030-01-07T08:00:00Z'));
     await openHarness(page);
     await startScheduler(page);
     await schedule(page, { id: 7, title: 'Siete', body: 'a', inMs: 10 * MINUTE });
@@ -178,7 +203,8 @@ test.describe('notifications', () => {
     await expect(page.locator('#status')).toHaveText('listo');
     await startScheduler(page);
     await page.clock.runFor(10 * MINUTE);
-    await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['7']);
+    await whenShown(page, ['7']);
+    expect((await shown(page)).map((n) => n.tag)).toEqual(['7']);
 
     // The page is gone while the second one falls due, as a closed tab or a sleeping phone.
     await page.goto('about:blank');
@@ -187,7 +213,8 @@ test.describe('notifications', () => {
     await startScheduler(page);
     // No database reconciles the harness's scheduler, so what is due waits for the hold's time limit.
     await page.clock.runFor(RECONCILE_HOLD_LIMIT_MS);
-    await expect.poll(async () => (await shown(page)).map((n) => n.tag).sort()).toEqual(['7', '8']);
+    await whenShown(page, ['8']);
+    expect((await shown(page)).map((n) => n.tag).sort()).toEqual(['7', '8']);
     const shownLines = (await nativeLog(page)).filter((line) => line.includes('Notificación mostrada'));
     expect(shownLines).toEqual([
       expect.stringMatching(
@@ -201,13 +228,14 @@ test.describe('notifications', () => {
     page,
     context,
   }) => {
-    await page.clock.install();
+    await stopClock(page);
     await openHarness(page);
     await startScheduler(page);
     await schedule(page, { id: 42, title: 'Pagar luz', body: 'x', inMs: MINUTE });
     await schedule(page, { id: 43, title: 'Llamar', body: 'y', inMs: MINUTE });
     await page.clock.runFor(MINUTE);
-    await expect.poll(async () => (await shown(page)).length).toBe(2);
+    await whenShown(page, ['42', '43']);
+    expect(await shown(page)).toHaveLength(2);
     const worker = await serviceWorker(context);
 
     await worker.evaluate(async () => {
@@ -241,19 +269,21 @@ test.describe('notifications', () => {
         { actionId: 'snooze_10', payload: '42' },
         { actionId: null, payload: '43' },
       ]);
-    expect(await shown(page)).toEqual([]);
+    // Closed by the service worker, which the page's read of the tray may overtake.
+    await expect.poll(() => shown(page)).toEqual([]);
   });
 
   test('with no page open a click opens the app at an address carrying the response, which launch details report once', async ({
     page,
     context,
   }) => {
-    await page.clock.install();
+    await stopClock(page);
     await openHarness(page);
     await startScheduler(page);
     await schedule(page, { id: 42, title: 'Pagar luz', body: 'x', inMs: MINUTE });
     await page.clock.runFor(MINUTE);
-    await expect.poll(async () => (await shown(page)).length).toBe(1);
+    await whenShown(page, ['42']);
+    expect(await shown(page)).toHaveLength(1);
     const worker = await serviceWorker(context);
     await page.close();
 
@@ -307,13 +337,14 @@ test.describe('notifications', () => {
   test('a full-screen notification asks to stay and, with the page visible, opens the app as a tap does', async ({
     page,
   }) => {
-    await page.clock.install();
+    await stopClock(page);
     await openHarness(page);
     await startScheduler(page);
     await schedule(page, { id: 9, title: 'Alarma', body: 'z', inMs: MINUTE, fullScreen: true });
     await page.clock.runFor(MINUTE);
 
-    await expect.poll(async () => (await shown(page)).map((n) => n.requireInteraction)).toEqual([true]);
+    await whenShown(page, ['9']);
+    expect((await shown(page)).map((n) => n.requireInteraction)).toEqual([true]);
     expect(await page.evaluate(() => window.harness.notifications.responses)).toEqual([
       { actionId: null, payload: '9' },
     ]);
@@ -323,7 +354,7 @@ test.describe('notifications', () => {
 test('without the notification permission a due reminder opens the alarm page in the visible app', async ({
   page,
 }) => {
-  await page.clock.install();
+  await stopClock(page);
   await openHarness(page);
   await startScheduler(page);
   await schedule(page, { id: 12, title: 'Sin permiso', body: 'z', inMs: MINUTE });
@@ -339,7 +370,7 @@ test.describe('host', () => {
   test('the floating window appears at its time above the page, shows text as text and goes on cancel', async ({
     page,
   }) => {
-    await page.clock.install();
+    await stopClock(page);
     await openHarness(page);
     const triggerAtMillis = await page.evaluate(() => Date.now() + 10 * 60_000);
     const title = '<img src=x onerror="document.title=1"> Pagar luz';

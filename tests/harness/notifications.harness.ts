@@ -18,7 +18,33 @@ const ACTIONS: NotificationAction[] = [
 
 type ScheduleRequest = { id: number; title: string; body: string; inMs: number; fullScreen?: boolean };
 
+/**
+ * Tags whose showing the browser has taken, in order. Tests wait on this, not on the tray:
+ * a tray read while a showing is under way can make Chromium drop that notification from it.
+ */
+function watchShowings(): (tags: readonly string[]) => Promise<void> {
+  const shownTags: string[] = [];
+  const waiters = new Set<() => void>();
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+    await show.call(this, title, options);
+    shownTags.push(options?.tag ?? '');
+    for (const waiter of waiters) waiter();
+  };
+  return (tags) =>
+    new Promise((resolve) => {
+      const check = () => {
+        if (!tags.every((tag) => shownTags.includes(tag))) return;
+        waiters.delete(check);
+        resolve();
+      };
+      waiters.add(check);
+      check();
+    });
+}
+
 export async function register(harness: Record<string, unknown>): Promise<void> {
+  const whenShown = watchShowings();
   await registerServiceWorker();
   await navigator.serviceWorker.ready;
 
@@ -71,6 +97,8 @@ export async function register(harness: Record<string, unknown>): Promise<void> 
         },
       }),
     cancel: (id: number) => scheduler.cancel(id),
+    /** Resolves once every one of these tags has been handed to the browser on this page. */
+    whenShown,
     launchDetails: () => scheduler.launchDetails(),
     async shown() {
       const registration = await navigator.serviceWorker.ready;
