@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,52 +6,9 @@ import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { harnessUrl } from './support/urls';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { skipGate } from './support/gate';
+import { killBrowser } from './support/processes';
 
 const HOUR = 3_600_000;
-
-/** The main process of the Chromium started on this profile folder (its children carry --type=). */
-function browserPid(userDataDir: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((arg) => arg.startsWith('--type='))) {
-      return Number(entry);
-    }
-  }
-  throw new Error(`No Chromium runs on ${userDataDir}`);
-}
-
-/** Every process of the tree under `pid`, the browser itself included. */
-function processTree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      continue;
-    }
-  }
-  const tree = [pid];
-  for (let index = 0; index < tree.length; index += 1) tree.push(...(children.get(tree[index]!) ?? []));
-  return tree;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The titles this page handed to the browser to show. Chromium may drop what a killed
@@ -126,9 +82,7 @@ test('a reminder saved just before the browser is killed still rings after a rel
       await list.create(`Alarma ${round}`);
 
       // Killed right as the row shows, the whole process tree at once, closing nothing.
-      const tree = processTree(browserPid(userDataDir));
-      for (const pid of tree) process.kill(pid, 'SIGKILL');
-      await expect.poll(() => tree.some(isRunning)).toBe(false);
+      await killBrowser(userDataDir);
       await context.close().catch(() => undefined);
 
       clockAt += HOUR + 5 * 60_000;
@@ -139,9 +93,7 @@ test('a reminder saved just before the browser is killed still rings after a rel
 
     // The pending store is only a cache: lost whole, the database puts the alarm back.
     await list.create('Alarma 4');
-    const tree = processTree(browserPid(userDataDir));
-    for (const pid of tree) process.kill(pid, 'SIGKILL');
-    await expect.poll(() => tree.some(isRunning)).toBe(false);
+    await killBrowser(userDataDir);
     await context.close().catch(() => undefined);
     await rm(join(userDataDir, 'Default', 'IndexedDB'), { recursive: true, force: true });
     clockAt += 30 * 60_000;

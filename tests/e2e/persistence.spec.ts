@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type JSHandle, type Page } from '@playwright/test';
 import type { SqlRow, SqlRunResult, SqlValue } from '../../src/platform/ports';
+import { killBrowser } from './support/processes';
 import { harnessUrl } from './support/urls';
 
 /** What tests/harness/sql.harness.ts puts on `window.harness`. */
@@ -102,33 +102,6 @@ test('the worker keeps SQLite errors and refuses integers past 2^53', async ({ p
   ]);
 });
 
-/** The main process of the Chromium started on this profile folder (its children carry --type=). */
-function browserPid(userDataDir: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let commandLine: string;
-    try {
-      commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    const args = commandLine.split('\0');
-    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((arg) => arg.startsWith('--type='))) {
-      return Number(entry);
-    }
-  }
-  throw new Error(`No Chromium runs on ${userDataDir}`);
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 test('a killed browser keeps every acknowledged write and an intact file', async () => {
   const { launchOptions } = test.info().project.use;
   const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-kill-'));
@@ -151,9 +124,7 @@ test('a killed browser keeps every acknowledged write and an intact file', async
     await expect.poll(() => acknowledged.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(25);
 
     // Killed while still writing, without closing anything.
-    const pid = browserPid(userDataDir);
-    process.kill(pid, 'SIGKILL');
-    await expect.poll(() => isRunning(pid)).toBe(false);
+    await killBrowser(userDataDir);
     const seen = [...acknowledged];
     await context.close().catch(() => undefined);
 
