@@ -5,6 +5,9 @@ import { createFloatingAlarm } from './web/floatingAlarm';
 import { createWebInstanceLock } from './web/instanceLock';
 import { createWebLifecycle } from './web/lifecycle';
 import { createWebPersistentStorage } from './web/persistentStorage';
+import { createPushLink } from './web/push/pushLink';
+import { createIndexedDbPushRecords } from './web/push/pushRecords';
+import { createWebPushBrowser } from './web/push/webPushBrowser';
 import { createNativeLog } from './web/nativeLog';
 import { createWorkerTicker } from './web/dueTimer';
 import { createWebNotificationScheduler } from './web/notificationScheduler';
@@ -28,16 +31,26 @@ export function createWebPlatform(): Platform {
   // must not show alarms or floating windows of its own.
   let scheduler: NotificationScheduler | undefined;
   let host: HostChannel | undefined;
+  const push = createPushLink({
+    records: createIndexedDbPushRecords(),
+    browser: createWebPushBrowser(),
+    log: (message) => nativeLog.append(message),
+  });
   return {
     openDatabase: () => tellFirstSelect(createWebSqlConnection('nimbra_reminders.sqlite'), onFirstRead),
     openRingHistory: () => createWebSqlConnection('nimbra_ring_history.sqlite'),
     instanceLock: createWebInstanceLock(),
     get scheduler() {
-      return (scheduler ??= createWebNotificationScheduler({
-        nativeLog,
-        isHeldUntilReconciled: true,
-        ticker: createWorkerTicker(),
-      }));
+      if (!scheduler) {
+        scheduler = createWebNotificationScheduler({
+          nativeLog,
+          isHeldUntilReconciled: true,
+          ticker: createWorkerTicker(),
+        });
+        // Only the tab that runs the scheduler speaks to the push server.
+        void push.start();
+      }
+      return scheduler;
     },
     get host() {
       return (host ??= createWebHost({ nativeLog, floatingAlarm: createFloatingAlarm({ nativeLog }) }));
@@ -49,6 +62,7 @@ export function createWebPlatform(): Platform {
     userFiles: createWebUserFiles(),
     lifecycle: createWebLifecycle(),
     storage: createWebPersistentStorage(),
+    closedAppAlerts: push.alerts,
   };
 }
 

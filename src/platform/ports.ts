@@ -132,6 +132,8 @@ export type DeliveryReport = {
   readonly wasAppClosed: boolean;
   /** The page was hidden when it was shown, so the browser may have held its timer back. */
   readonly wasHidden: boolean;
+  /** How it reached the screen, in Spanish ("por push", "con la app abierta"), when shown. */
+  readonly route?: string;
 };
 
 /** The platform's local-notification scheduler. */
@@ -269,6 +271,21 @@ export type PersistentStorage = {
   isPersisted(): Promise<boolean>;
 };
 
+/** Why alarms cannot ring with every page of the app closed. */
+export type ClosedAppAlertsReason = 'no_server' | 'unsupported' | 'permission' | 'refused' | 'unreachable';
+
+export type ClosedAppAlertsStatus =
+  | { readonly isOn: true }
+  | { readonly isOn: false; readonly reason: ClosedAppAlertsReason; readonly since?: Date };
+
+/** Whether alarms also ring with the app closed (on the web: by push from the app's server). */
+export type ClosedAppAlerts = {
+  /** Undefined until it is known. */
+  status(): ClosedAppAlertsStatus | undefined;
+  /** Calls the listener on every change of the status; returns the unsubscribe. */
+  watch(listener: () => void): () => void;
+};
+
 /** Every port the app is built from. */
 export type Platform = {
   readonly openDatabase: () => SqlConnection;
@@ -284,4 +301,5 @@ export type Platform = {
   readonly clipboard: Clipboard;
   readonly lifecycle: AppLifecycle;
   readonly storage: PersistentStorage;
+  readonly closedAppAlerts: ClosedAppAlerts;
 };

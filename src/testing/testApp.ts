@@ -9,6 +9,7 @@ import { createNodeSqlConnection } from '../platform/node/sqliteConnection';
 import type { Platform, SqlConnection } from '../platform/ports';
 import { createFakeClipboard } from '../platform/testing/fakeClipboard';
 import { createFakeHostChannel, type FakeHostState } from '../platform/testing/fakeHostChannel';
+import { createFakeClosedAppAlerts } from '../platform/testing/fakeClosedAppAlerts';
 import { createFakePersistentStorage } from '../platform/testing/fakePersistentStorage';
 import { createFakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { createFakeScheduler } from '../platform/testing/fakeScheduler';
@@ -43,6 +44,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     clipboard: createFakeClipboard(),
     lifecycle: createFakeLifecycle(),
     storage: createFakePersistentStorage(),
+    closedAppAlerts: createFakeClosedAppAlerts(),
     userFiles: createFakeUserFiles(),
   };
   const platform: Platform = {
@@ -66,6 +68,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     clipboard: fakes.clipboard.clipboard,
     lifecycle: fakes.lifecycle.lifecycle,
     storage: fakes.storage.storage,
+    closedAppAlerts: fakes.closedAppAlerts.alerts,
   };
   const services = createAppServices(platform);
   const store = createAppStore(services, {

@@ -13,10 +13,12 @@
  * entry its own list does not name. It then claims the pages that have no worker yet: those
  * were loaded from the network, which serves the build this worker has just cached.
  *
- * It imports only Workbox, which the build bundles in, so sw.js is one classic script; the
- * response names are kept in step with notificationResponse.ts by the browser tests.
+ * It imports only Workbox and its own push receiver, which the build bundles in, so sw.js is one
+ * classic script; the response names are kept in step with notificationResponse.ts by the
+ * browser tests.
  */
 import { PrecacheController } from 'workbox-precaching';
+import { renewSubscription, showPushedAlarm } from './pushReceiver';
 
 const sw = self as unknown as ServiceWorkerGlobalScope & { __REMINDERS_SW_BUILD__?: unknown };
 
@@ -149,4 +151,21 @@ sw.addEventListener('notificationclick', (event) => {
   } catch {
     // A synthetic event cannot be kept open; the response still runs.
   }
+});
+
+sw.addEventListener('push', (event) => {
+  event.waitUntil(
+    showPushedAlarm(sw, event.data).catch((error: unknown) => {
+      console.error('Showing a pushed alarm failed', error);
+    }),
+  );
+});
+
+sw.addEventListener('pushsubscriptionchange', (event) => {
+  const change = event as ExtendableEvent;
+  change.waitUntil(
+    renewSubscription(sw, change).catch((error: unknown) => {
+      console.error('Renewing the push subscription failed', error);
+    }),
+  );
 });

@@ -1,0 +1,283 @@
+/*
+ * What the device keeps for alarms sent by push: the IndexedDB database "nimbra_push".
+ * - "keys": the content key under "content", a non-extractable AES-GCM CryptoKey (the service
+ *   worker reads it to open what the server sends; it never leaves the device).
+ * - "device": under "device", { v: 1, deviceId, secret, endpoint, p256dh, auth } as the server
+ *   registered it. The secret is the bearer token of every change; it is never logged or shown.
+ * - "outbox": changes for the server in the order they were made ({ seq, change }, seq from the
+ *   store's own key generator), each removed once the server has taken it.
+ * - "shown": per notification id the last showing { id, atMillis, at, via }, whichever path
+ *   (the page's timer or a push) got there first; the later one skips it.
+ * The service worker keeps its own copy of these names (workers/pushReceiver.ts: it imports
+ * nothing of the page's); the browser tests keep the two in step.
+ */
+import { isRecord } from '../isRecord';
+
+export const PUSH_DATABASE_NAME = 'nimbra_push';
+const VERSION = 1;
+const KEYS_STORE = 'keys';
+const DEVICE_STORE = 'device';
+const OUTBOX_STORE = 'outbox';
+const SHOWN_STORE = 'shown';
+const CONTENT_KEY = 'content';
+const DEVICE_KEY = 'device';
+
+export type Subscription = {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+};
+
+export type Device = {
+  readonly deviceId: string;
+  readonly secret: string;
+  readonly subscription: Subscription;
+};
+
+/** An alarm as the server holds it: its id, moment and the encrypted content. */
+export type SealedAlarm = { readonly id: number; readonly dueAt: number; readonly payload: string };
+
+/** One change of the server's copy of the pending set. */
+export type OutboxChange =
+  | { readonly kind: 'put'; readonly alarm: SealedAlarm }
+  | { readonly kind: 'cancel'; readonly id: number }
+  | {
+      readonly kind: 'batch';
+      readonly replaceAll: boolean;
+      readonly put: readonly SealedAlarm[];
+      readonly cancel: readonly number[];
+    };
+
+export type OutboxEntry = { readonly seq: number; readonly change: OutboxChange };
+
+export type ShowingPath = 'push' | 'page';
+export type Showing = {
+  readonly id: number;
+  readonly atMillis: number;
+  readonly at: number;
+  readonly via: ShowingPath;
+};
+
+/** The records above, behind a port so the mirror's rules run in Node tests too. */
+export type PushRecords = {
+  readContentKey(): Promise<CryptoKey | undefined>;
+  /** Keeps the key unless one is there already; answers the one kept. */
+  keepContentKey(key: CryptoKey): Promise<CryptoKey>;
+  readDevice(): Promise<Device | undefined>;
+  writeDevice(device: Device | undefined): Promise<void>;
+  /** Appends changes in one step; with `supersedes`, every earlier change is dropped in it too. */
+  append(changes: readonly OutboxChange[], supersedes?: boolean): Promise<void>;
+  outbox(): Promise<OutboxEntry[]>;
+  remove(seq: number): Promise<void>;
+  /**
+   * Records this showing unless the same (id, moment) was shown already, atomically across
+   * the page and the service worker; answers the earlier showing when there was one.
+   */
+  claimShowing(showing: Showing): Promise<Showing | undefined>;
+};
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const request = factory.open(PUSH_DATABASE_NAME, VERSION);
+  request.onupgradeneeded = () => {
+    const database = request.result;
+    const has = (store: string) => database.objectStoreNames.contains(store);
+    if (!has(KEYS_STORE)) database.createObjectStore(KEYS_STORE);
+    if (!has(DEVICE_STORE)) database.createObjectStore(DEVICE_STORE);
+    if (!has(OUTBOX_STORE)) database.createObjectStore(OUTBOX_STORE, { keyPath: 'seq', autoIncrement: true });
+    if (!has(SHOWN_STORE)) database.createObjectStore(SHOWN_STORE, { keyPath: 'id' });
+  };
+  return requestResult(request);
+}
+
+function isSubscription(value: unknown): value is Subscription {
+  return (
+    isRecord(value) &&
+    typeof value.endpoint === 'string' &&
+    isRecord(value.keys) &&
+    typeof value.keys.p256dh === 'string' &&
+    typeof value.keys.auth === 'string'
+  );
+}
+
+function parseDevice(value: unknown): Device | undefined {
+  if (value === undefined) return undefined;
+  if (
+    isRecord(value) &&
+    value.v === 1 &&
+    typeof value.deviceId === 'string' &&
+    typeof value.secret === 'string' &&
+    isSubscription(value.subscription)
+  ) {
+    return { deviceId: value.deviceId, secret: value.secret, subscription: value.subscription };
+  }
+  // Reported without its content: it may hold the secret.
+  console.error('The stored push device record is unreadable; the device registers again');
+  return undefined;
+}
+
+function isShowing(value: unknown): value is Showing {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.id) &&
+    Number.isFinite(value.atMillis) &&
+    Number.isFinite(value.at) &&
+    (value.via === 'push' || value.via === 'page')
+  );
+}
+
+function isOutboxEntry(value: unknown): value is OutboxEntry {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.seq) &&
+    isRecord(value.change) &&
+    ['put', 'cancel', 'batch'].includes(String(value.change.kind))
+  );
+}
+
+/** The records in IndexedDB; strict durability, so a change queued survives a crash right after. */
+export function createIndexedDbPushRecords(factory: IDBFactory = indexedDB): PushRecords {
+  let opening: Promise<IDBDatabase> | undefined;
+  const database = () => (opening ??= openDatabase(factory));
+
+  async function inStore<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    work: (objects: IDBObjectStore) => IDBRequest<T> | Promise<T> | void,
+  ): Promise<T | undefined> {
+    const db = await database();
+    const transaction = db.transaction(store, mode, { durability: 'strict' });
+    const done = transactionDone(transaction);
+    const request = work(transaction.objectStore(store));
+    const result =
+      request instanceof IDBRequest ? requestResult(request) : Promise.resolve(request ?? undefined);
+    const [answer] = await Promise.all([result, done]);
+    return answer;
+  }
+
+  return {
+    async readContentKey() {
+      const key = await inStore<unknown>(KEYS_STORE, 'readonly', (keys) => keys.get(CONTENT_KEY));
+      return key instanceof CryptoKey ? key : undefined;
+    },
+    async keepContentKey(key) {
+      const kept = await inStore<CryptoKey>(KEYS_STORE, 'readwrite', (keys) => {
+        return new Promise<CryptoKey>((resolve, reject) => {
+          const read = keys.get(CONTENT_KEY);
+          read.onerror = () => reject(read.error ?? new Error('IndexedDB request failed'));
+          read.onsuccess = () => {
+            if (read.result instanceof CryptoKey) {
+              resolve(read.result);
+              return;
+            }
+            keys.put(key, CONTENT_KEY);
+            resolve(key);
+          };
+        });
+      });
+      return kept ?? key;
+    },
+    async readDevice() {
+      return parseDevice(await inStore<unknown>(DEVICE_STORE, 'readonly', (s) => s.get(DEVICE_KEY)));
+    },
+    async writeDevice(device) {
+      await inStore(DEVICE_STORE, 'readwrite', (s) => {
+        if (device) s.put({ v: 1, ...device }, DEVICE_KEY);
+        else s.delete(DEVICE_KEY);
+      });
+    },
+    async append(changes, supersedes = false) {
+      await inStore(OUTBOX_STORE, 'readwrite', (outbox) => {
+        if (supersedes) outbox.clear();
+        for (const change of changes) outbox.add({ change });
+      });
+    },
+    async outbox() {
+      const values = (await inStore<unknown[]>(OUTBOX_STORE, 'readonly', (s) => s.getAll())) ?? [];
+      return values.filter((value): value is OutboxEntry => {
+        if (isOutboxEntry(value)) return true;
+        console.error('An unreadable change for the push server was skipped');
+        return false;
+      });
+    },
+    async remove(seq) {
+      await inStore(OUTBOX_STORE, 'readwrite', (outbox) => outbox.delete(seq));
+    },
+    async claimShowing(showing) {
+      return inStore<Showing | undefined>(SHOWN_STORE, 'readwrite', (shown) => {
+        return new Promise<Showing | undefined>((resolve, reject) => {
+          const read = shown.get(showing.id);
+          read.onerror = () => reject(read.error ?? new Error('IndexedDB request failed'));
+          read.onsuccess = () => {
+            const earlier: unknown = read.result;
+            if (isShowing(earlier) && earlier.atMillis === showing.atMillis) {
+              resolve(earlier);
+              return;
+            }
+            shown.put(showing);
+            resolve(undefined);
+          };
+        });
+      });
+    },
+  };
+}
+
+/** The same records in memory, for tests; `outboxEntries` shows what is queued. */
+export function createMemoryPushRecords() {
+  let key: CryptoKey | undefined;
+  let device: Device | undefined;
+  let nextSeq = 1;
+  const outboxEntries: OutboxEntry[] = [];
+  const shown = new Map<number, Showing>();
+  const records = {
+    outboxEntries,
+    shown,
+    get device() {
+      return device;
+    },
+    async readContentKey() {
+      return key;
+    },
+    async keepContentKey(candidate: CryptoKey) {
+      return (key ??= candidate);
+    },
+    async readDevice() {
+      return device;
+    },
+    async writeDevice(value: Device | undefined) {
+      device = value;
+    },
+    async append(changes: readonly OutboxChange[], supersedes = false) {
+      if (supersedes) outboxEntries.length = 0;
+      for (const change of changes) outboxEntries.push({ seq: nextSeq++, change });
+    },
+    async outbox() {
+      return [...outboxEntries];
+    },
+    async remove(seq: number) {
+      const index = outboxEntries.findIndex((entry) => entry.seq === seq);
+      if (index >= 0) outboxEntries.splice(index, 1);
+    },
+    async claimShowing(showing: Showing) {
+      const earlier = shown.get(showing.id);
+      if (earlier && earlier.atMillis === showing.atMillis) return earlier;
+      shown.set(showing.id, showing);
+      return undefined;
+    },
+  };
+  return records satisfies PushRecords;
+}
