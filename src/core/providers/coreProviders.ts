@@ -27,6 +27,8 @@ export const homeWidgetServiceProvider = atom((get) => readServices(get).homeWid
 export const appLoggerProvider = atom((get) => readServices(get).logger);
 /** Whether the browser or phone keeps the app's data under storage pressure. */
 export const persistentStorageProvider = atom((get) => readPlatform(get).storage);
+/** Whether alarms also ring with every page of the app closed. */
+export const closedAppAlertsProvider = atom((get) => readPlatform(get).closedAppAlerts);
 
 /** The reminder whose notification tap started the app; fixed at start-up. */
 export const initialAlarmReminderIdProvider = atom<number | undefined>(undefined);

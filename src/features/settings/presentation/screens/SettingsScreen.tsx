@@ -29,6 +29,7 @@ import { AlarmTestSection } from './AlarmTestSection';
 import { AlertStyleSelector } from './AlertStyleSelector';
 import { FloatingAlertHelpTile } from './FloatingAlertHelpTile';
 import { NotificationStatusPanel } from './NotificationStatusPanel';
+import { ClosedAppAlertsLine } from './ClosedAppAlertsLine';
 import { PersistentStorageLine } from './PersistentStorageLine';
 import {
   askForNotifications,
@@ -130,6 +131,7 @@ export function SettingsScreen() {
           onTestOverlay={() => void testOverlay()}
         >
           <PersistentStorageLine />
+          <ClosedAppAlertsLine />
           <AlarmTestSection />
         </NotificationStatusPanel>
         <Divider />
