@@ -64,7 +64,10 @@ describe('app stores side by side', () => {
 });
 
 describe('instance', () => {
-  it("is refused before start-up, then is the running app's service", () => {
+  afterEach(() => setRunningServices(undefined));
+
+  it("is refused while no app runs, else is the running app's service", () => {
+    setRunningServices(undefined);
     expect(() => NotificationService.instance).toThrow('NotificationService.instance is not available');
     const app = open();
     setRunningServices(app.services);

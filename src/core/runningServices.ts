@@ -7,8 +7,8 @@ import type { AppServices } from './providers/appServices';
  */
 let running: AppServices | undefined;
 
-/** Start-up names the record its `instance` getters hand out. */
-export function setRunningServices(services: AppServices): void {
+/** Start-up names the record its `instance` getters hand out; undefined when no app runs. */
+export function setRunningServices(services: AppServices | undefined): void {
   running = services;
 }
 

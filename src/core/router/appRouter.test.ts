@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { initialLocationFor, parseAlarmId, redirectFor } from './appRouter';
+import { createAppRouter, parseAlarmId, redirectFor } from './appRouter';
 
 describe('redirectFor', () => {
   it.each([
@@ -30,9 +31,19 @@ describe('parseAlarmId', () => {
   });
 });
 
-describe('initialLocationFor', () => {
-  it('starts at the alarm page of the launching reminder, else at the list', () => {
-    expect(initialLocationFor(42)).toBe('/alarm/42');
-    expect(initialLocationFor(undefined)).toBe('/');
+describe('createAppRouter', () => {
+  const reached = (launchReminderId: number | undefined) => {
+    const router = createAppRouter(launchReminderId);
+    const { pathname } = router.state.location;
+    const params = router.state.matches.at(-1)?.params;
+    router.dispose();
+    return { pathname, params };
+  };
+
+  it('starts at the alarm page of the launching reminder, else where the address is', () => {
+    window.history.replaceState(null, '', '/settings');
+    expect(reached(42)).toEqual({ pathname: '/alarm/42', params: { id: '42' } });
+    window.history.replaceState(null, '', '/settings');
+    expect(reached(undefined).pathname).toBe('/settings');
   });
 });

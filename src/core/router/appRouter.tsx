@@ -88,7 +88,7 @@ export function parseAlarmId(segment: string | undefined): number {
 }
 
 /** The first location: the alarm page of the reminder whose notification launched the app. */
-export function initialLocationFor(launchReminderId: number | undefined): string {
+function initialLocationFor(launchReminderId: number | undefined): string {
   return launchReminderId === undefined ? '/' : `/alarm/${launchReminderId}`;
 }
 

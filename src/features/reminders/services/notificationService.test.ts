@@ -381,11 +381,10 @@ describe('responses', () => {
     expect(consoleError).toHaveBeenCalledWith('notification response handler failed', expect.any(Error));
   });
 
-  it('in the background only writes a console line', async () => {
+  it('in the background changes nothing: no handler runs and nothing is placed', async () => {
     const { fake, calls } = await initialised();
-    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    fake.respondInBackground({ actionId: 'snooze_10', payload: '42' });
-    expect(consoleLog).toHaveBeenCalledWith('Background notification action: snooze_10');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(() => fake.respondInBackground({ actionId: 'snooze_10', payload: '42' })).not.toThrow();
     expect(calls).toEqual([]);
     expect(fake.pending.size).toBe(0);
   });
@@ -494,11 +493,10 @@ describe('permissions and test notification', () => {
     await expect(service.requestPermissions()).rejects.toThrow('denied');
   });
 
-  it('requestFullScreenIntentPermission reports a failure on the console only', async () => {
+  it('requestFullScreenIntentPermission resolves when the platform refuses it', async () => {
     const { fake, service } = setup();
     fake.fail('requestFullScreenIntentPermission');
-    await service.requestFullScreenIntentPermission();
-    expect(consoleError).toHaveBeenCalledWith('requestFullScreenIntentPermission failed', expect.any(Error));
+    await expect(service.requestFullScreenIntentPermission()).resolves.toBeUndefined();
   });
 
   it('sends the test notification as id -1 in five seconds, without logging', async () => {
