@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, iso, local } from '../../../testing/builders';
+import { appDatabaseProvider } from '../../../core/providers/coreProviders';
 import { createTestApp, type TestApp } from '../../../testing/testApp';
 import type { Watch } from '../data/remindersDao';
 import type { Reminder } from '../models/reminder';
@@ -163,6 +164,17 @@ describe('delete and restore', () => {
     await app.repository.restore(done!);
     expect((await completed()).map((r) => r.id)).toEqual([stored.id]);
     expect(app.fakes.scheduler.pending.size).toBe(0);
+  });
+
+  it('keeps the alarm of a reminder whose row could not be deleted', async () => {
+    const stored = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
+    // A write SQLite refuses, as it does on a full disk.
+    await app.store
+      .get(appDatabaseProvider)
+      .run(`CREATE TRIGGER "full" BEFORE DELETE ON "reminders" BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    await expect(app.repository.delete(stored.id!)).rejects.toThrow('disco lleno');
+    expect((await active()).map((r) => r.id)).toEqual([stored.id]);
+    expect(pendingAt(stored.id!)).toBe('2026-03-12T08:00');
   });
 
   it('fails to restore under an id that is in use again, and schedules nothing', async () => {

@@ -99,10 +99,21 @@ export class RemindersRepository {
     return stored;
   }
 
-  /** The alert goes first, so a reminder is never left ringing after its row is gone. */
+  /**
+   * The alert goes first, so a reminder is never left ringing after its row is gone; a row
+   * that could not be deleted gets its alert back, as far as that can still be placed.
+   */
   async delete(id: number): Promise<void> {
     await this.alerts.cancelForReminder(id);
-    await this.dao.deleteById(id);
+    try {
+      await this.dao.deleteById(id);
+    } catch (error) {
+      const row = await this.dao.getById(id).catch(() => undefined);
+      if (row && !row.isCompleted) {
+        await this.alerts.scheduleForReminder(ReminderRowMapper.toDomain(row)).catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   /** The ids of every stored reminder, active or completed. */

@@ -64,7 +64,7 @@ type Gesture = {
 };
 
 export type DismissibleRowProps = {
-  /** Runs the delete flow; the row stays swiped away unless it fails. */
+  /** Runs the delete flow and reports its failure; the row stays swiped away unless it rejects. */
   onDismissed: () => Promise<void>;
   children: ReactNode;
 };
@@ -84,11 +84,10 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
     if (isDismissed.current) return;
     isDismissed.current = true;
     setOffset(direction * rowWidth());
-    onDismissed().catch((error: unknown) => {
-      // Put the row back in view; the failure itself is not this row's to handle.
+    onDismissed().catch(() => {
+      // Put the row back in view; `onDismissed` has said what failed.
       isDismissed.current = false;
       setOffset(0);
-      throw error;
     });
   };
 

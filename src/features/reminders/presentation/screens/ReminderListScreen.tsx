@@ -202,28 +202,48 @@ export function ReminderListScreen() {
     [categories],
   );
 
+  // A write that fails changes nothing stored, so the list, which shows what is stored, is
+  // already right: only the failure is left to say.
+  const reportFailure = (what: string, error: unknown) => {
+    console.error(`${what} failed`, error);
+    if (isStillShown()) snackbars.show(`No se pudo ${what}: ${errorText(error)}`);
+  };
+  const undo = (write: () => Promise<unknown>) => () =>
+    void write().catch((error: unknown) => reportFailure('deshacer', error));
+
   // The row leaves the list as soon as the stored change arrives, so the screen, not the
-  // row, decides whether the undo snackbar still has somewhere to show.
+  // row, decides whether the undo snackbar still has somewhere to show. A failure rejects
+  // again, so the swiped row comes back.
   const deleteReminder = async (reminder: Reminder) => {
     if (reminder.id === undefined) return;
-    await repository.delete(reminder.id);
+    try {
+      await repository.delete(reminder.id);
+    } catch (error) {
+      reportFailure('eliminar', error);
+      throw error;
+    }
     if (!isStillShown()) return;
     snackbars.show({
       message: `Eliminado "${reminder.title}"`,
-      action: { label: 'Deshacer', onAction: () => void repository.restore(reminder) },
+      action: { label: 'Deshacer', onAction: undo(() => repository.restore(reminder)) },
     });
   };
 
   const toggleComplete = async (reminder: Reminder, value: boolean) => {
-    if (!value) {
-      await repository.uncomplete(reminder);
+    try {
+      if (!value) {
+        await repository.uncomplete(reminder);
+        return;
+      }
+      await repository.complete(reminder);
+    } catch (error) {
+      reportFailure(value ? 'completar' : 'reabrir', error);
       return;
     }
-    await repository.complete(reminder);
     if (!isStillShown()) return;
     snackbars.show({
       message: `Completado "${reminder.title}"`,
-      action: { label: 'Deshacer', onAction: () => void repository.uncomplete(reminder) },
+      action: { label: 'Deshacer', onAction: undo(() => repository.uncomplete(reminder)) },
     });
   };
 

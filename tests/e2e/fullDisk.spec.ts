@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext } from '@playwright/test';
+import { ReminderListPage } from './pages/ReminderListPage';
+import { skipGate } from './support/gate';
+
+// The profile lives on a small file system of its own: the DevTools quota override has no
+// effect on what this Chromium writes, so a full disk has to be a real one.
+const DISK_SIZE = '160m';
+
+/** Undefined when the folder now holds a small file system, else why it could not. */
+function mountSmallDisk(folder: string): string | undefined {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_SIZE}`, 'tmpfs', folder], { stdio: 'pipe' });
+    return undefined;
+  } catch (error) {
+    return String((error as { stderr?: Buffer }).stderr ?? error);
+  }
+}
+
+/** Writes a file until the disk refuses another byte. */
+function fillDisk(path: string): void {
+  const fd = openSync(path, 'w');
+  try {
+    for (const size of [1 << 20, 1 << 12, 1]) {
+      const chunk = Buffer.alloc(size, 1);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The titles each tab shows, once it shows a list. */
+async function titlesByTab(list: ReminderListPage) {
+  const shown: Record<string, (string | null | undefined)[]> = {};
+  for (const tab of ['Completados', 'Activos'] as const) {
+    await list.tab(tab);
+    await expect(list.page.getByRole('button', { name: tab })).toHaveAttribute('aria-current', 'true');
+    await expect(list.page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+    shown[tab] = await list.rows.evaluateAll((rows) =>
+      rows.map((row) => row.querySelector('p')?.textContent),
+    );
+  }
+  return { active: shown['Activos'] ?? [], completed: shown['Completados'] ?? [] };
+}
+
+test('on a full disk every failed write says so and the list keeps showing what is stored', async () => {
+  test.setTimeout(120_000);
+  const folder = await mkdtemp(join(tmpdir(), 'reminders-full-'));
+  const refused = mountSmallDisk(folder);
+  test.skip(refused !== undefined, `no small file system can be mounted here: ${refused}`);
+  const { launchOptions, baseURL, locale, timezoneId, viewport } = test.info().project.use;
+  const filler = join(folder, 'filler');
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(join(folder, 'profile'), {
+      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
+      args: launchOptions?.args ?? [],
+      baseURL: baseURL!,
+      locale: locale!,
+      timezoneId: timezoneId!,
+      viewport: viewport ?? null,
+    });
+    await skipGate(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(error.message));
+    const list = await new ReminderListPage(page).open();
+    for (const title of ['Pagar luz', 'Dentista', 'Médico']) await list.create(title);
+    await list.swipe('Médico', 300);
+    await expect(list.snackbar('Eliminado "Médico"')).toBeVisible();
+
+    fillDisk(filler);
+
+    // Which step of an action meets the full disk first (the reminders file or the alarms'
+    // store) varies; whichever it is, the action says it failed and the list shows what is stored.
+    await list.undo();
+    await expect(page.getByText(/^No se pudo deshacer: /)).toBeVisible();
+    await list.swipe('Pagar luz', 300);
+    await expect(page.getByText(/^No se pudo eliminar: /)).toBeVisible();
+    await expect(list.swipeIcon('Pagar luz')).toHaveCount(0);
+    await list.tick('Dentista');
+    await expect(page.getByText(/^No se pudo completar: /)).toBeVisible();
+    // The list shows what is stored: the failed delete and undo changed nothing, and the tick
+    // either was not stored or was stored before its alarm's cancel failed.
+    const shown = await titlesByTab(list);
+    expect(shown.active).toContain('Pagar luz');
+    expect([...shown.active, ...shown.completed].sort()).toEqual(['Dentista', 'Pagar luz']);
+    expect(uncaught).toEqual([]);
+    // Not reloaded to compare: on a full disk this Chromium drops the site's whole storage
+    // (private files and IndexedDB) by the next start, whatever the app did.
+  } finally {
+    await context?.close().catch(() => undefined);
+    execFileSync('umount', ['-l', folder]);
+    await rm(folder, { recursive: true, force: true });
+  }
+});
