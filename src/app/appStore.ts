@@ -3,6 +3,7 @@ import type { AppServices } from '../core/providers/appServices';
 import { appServicesProvider, initialAlarmReminderIdProvider } from '../core/providers/coreProviders';
 import { onboardingInitiallyCompletedProvider } from '../features/onboarding/providers/onboardingProviders';
 import { syncHomeWidget } from '../features/reminders/providers/homeWidgetSync';
+import { keepMarksCurrent } from '../features/reminders/providers/markClock';
 import type { AlertStyle } from '../features/settings/models/alertStyle';
 import {
   followAlertStyle,
@@ -28,11 +29,12 @@ export function createAppStore(services: AppServices, values: StartValues): Stor
 
 /**
  * The effects that follow the store for the whole run: the notification service's alert
- * style and the widget feed (whose listening starts the first database query). Returns
+ * style, the widget feed (whose listening starts the first database query) and the clock
+ * of the time-dependent marks. Returns
  * one unsubscribe for all of them.
  */
 export function installSubscriptions(store: Store): () => void {
-  const unsubscribes = [followAlertStyle(store), syncHomeWidget(store)];
+  const unsubscribes = [followAlertStyle(store), syncHomeWidget(store), keepMarksCurrent(store)];
   return () => {
     for (const unsubscribe of unsubscribes) unsubscribe();
   };

@@ -31,3 +31,27 @@ export async function mapInParts<T, R>(
   }
   return mapped;
 }
+
+// A timer holds at most 2^31 - 1 ms; a later moment is reached in steps.
+const LONGEST_TIMER_MS = 2_147_483_647;
+
+/**
+ * Calls `wake` once at `at` (at once when it is past), on the same clock `now` reads, so a
+ * test's clock moves it too. Returns the cancel.
+ */
+export function wakeAt(at: Date, wake: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    const delay = at.getTime() - now().getTime();
+    if (delay <= 0) {
+      timer = undefined;
+      wake();
+      return;
+    }
+    timer = setTimeout(arm, Math.min(delay, LONGEST_TIMER_MS));
+  };
+  arm();
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

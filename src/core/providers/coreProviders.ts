@@ -29,6 +29,7 @@ export const appLoggerProvider = atom((get) => readServices(get).logger);
 export const persistentStorageProvider = atom((get) => readPlatform(get).storage);
 /** Whether alarms also ring with every page of the app closed. */
 export const closedAppAlertsProvider = atom((get) => readPlatform(get).closedAppAlerts);
+export const appLifecycleProvider = atom((get) => readPlatform(get).lifecycle);
 
 /** The reminder whose notification tap started the app; fixed at start-up. */
 export const initialAlarmReminderIdProvider = atom<number | undefined>(undefined);

@@ -1,11 +1,12 @@
 import type { Store } from 'jotai';
 import { homeWidgetServiceProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';
+import { markTimeProvider } from './markClock';
 import { activeRemindersProvider } from './reminderProviders';
 
 /**
- * Keeps the widget feed in step with the active list: a push at once and on every change
- * of its state, with the list the state carries (also a loading or failed state's earlier
+ * Keeps the widget feed in step with the active list: a push at once, on every change of
+ * its state and when the clock moves an item out of the feed, into it or to urgent, with the list the state carries (also a loading or failed state's earlier
  * list). Pushes are not awaited: a failed one is reported and the next change pushes again.
  * Listening starts the active-list query. Returns the unsubscribe.
  */
@@ -18,7 +19,9 @@ export function syncHomeWidget(store: Store): () => void {
       console.error('Home widget update failed', error);
     });
   };
-  const unsubscribe = store.sub(activeRemindersProvider, push);
+  const unsubscribes = [store.sub(activeRemindersProvider, push), store.sub(markTimeProvider, push)];
   push();
-  return unsubscribe;
+  return () => {
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  };
 }

@@ -18,8 +18,9 @@ export const BG_COLOR_KEY = 'widget_bg_color';
 export const TEXT_COLOR_KEY = 'widget_text_color';
 export const ACCENT_COLOR_KEY = 'widget_accent_color';
 
-const FEED_WINDOW_MS = 14 * 86_400_000;
-const URGENT_WINDOW_MS = 86_400_000;
+/** How far ahead the widget lists reminders, and within how long one is shown urgent (red). */
+export const FEED_WINDOW_MS = 14 * 86_400_000;
+export const URGENT_WINDOW_MS = 86_400_000;
 const FEED_LIMIT = 20;
 
 export class HomeWidgetService {

@@ -2,6 +2,7 @@ import DoneAll from '@mui/icons-material/DoneAll';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
+import { useAtomValue } from 'jotai';
 import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { useFixedRowWindow } from './useFixedRowWindow';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
@@ -9,6 +10,7 @@ import { EmptyState } from '../../../../shared/widgets/EmptyState';
 import { ReminderTile, TILE_HEIGHT } from '../../../../shared/widgets/ReminderTile';
 import type { Reminder } from '../../models/reminder';
 import type { ReminderTab } from '../../models/reminderFilter';
+import { markTimeProvider } from '../../providers/markClock';
 import { DismissibleRow } from './DismissibleRow';
 
 export type ReminderListProps = {
@@ -92,6 +94,8 @@ export function ReminderList({
 }: ReminderListProps) {
   const hintId = useId();
   const actions = useStableActions({ onTap, onToggleComplete, onDelete });
+  // Read for its changes only: rows work out "Atrasado" again when the clock passes a time.
+  useAtomValue(markTimeProvider);
   const count = Math.max(total ?? 0, reminders.length);
   // Every row has the tile's height: the window is arithmetic, no row is measured.
   const { scrollerRef, rows } = useFixedRowWindow(count, TILE_HEIGHT, OVERSCAN);

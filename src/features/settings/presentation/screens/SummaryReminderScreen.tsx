@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import { now } from '../../../../core/clock';
 import { AsyncValue } from '../../../../core/utils/asyncValue';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
+import { markTimeProvider } from '../../../reminders/providers/markClock';
 import { activeRemindersProvider } from '../../../reminders/providers/reminderProviders';
 import { ScreenAppBar } from './ScreenAppBar';
 import { errorText } from '../../../../shared/screens/errorText';
@@ -32,6 +33,8 @@ function Centred({ children }: { children: ReactNode }) {
 
 function SummaryBody() {
   const active = useAtomValue(activeRemindersProvider);
+  // Read for its changes only: the day is taken again at midnight.
+  useAtomValue(markTimeProvider);
   if (active.state === 'error') {
     return (
       <Centred>
@@ -47,7 +50,6 @@ function SummaryBody() {
       </Centred>
     );
   }
-  // The day is taken at each build; the screen does not refresh itself at midnight.
   const today = now();
   const dueToday = reminders.filter((reminder) => isSameDay(reminder.scheduledAt, today));
   if (dueToday.length === 0) {
