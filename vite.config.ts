@@ -28,7 +28,7 @@ export default defineConfig({
     headers: { ...SECURITY_HEADERS },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
     // A screen test's first render imports MUI cold; on a loaded machine that alone can pass 5 s.
