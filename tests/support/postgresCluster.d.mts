@@ -1,0 +1,7 @@
+export declare function findPostgresBin(): string | null;
+export declare function startPostgresCluster(): Promise<{
+  url: string;
+  port: number;
+  urlOf(database: string): string;
+  stop(): void;
+}>;
