@@ -25,7 +25,7 @@ function watchViolations(page: Page): string[] {
   return violations;
 }
 
-test('the preview server sends the policy, nosniff, no framing and no referrer; the pages carry it too', async ({
+test('the server sends the policy, nosniff, no framing and no referrer; the pages carry it too', async ({
   request,
   page,
 }) => {
