@@ -136,7 +136,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}) 
       WHERE rowid IN (SELECT rowid FROM alarms WHERE next_at <= :now AND claimed_until <= :now
                       ORDER BY next_at LIMIT :limit)
       RETURNING device_id, alarm_id, due_at, payload, attempt, version`),
-    nextWake: db.prepare('SELECT MIN(MAX(next_at, claimed_until)) AS at FROM alarms'),
+    // Through the next_at index: only rows in flight (a few hundred at most) are stepped over.
+    nextWake: db.prepare('SELECT next_at AS at FROM alarms WHERE claimed_until <= ? ORDER BY next_at LIMIT 1'),
     finish: db.prepare('DELETE FROM alarms WHERE device_id = ? AND alarm_id = ? AND version = ?'),
     retry: db.prepare(
       `UPDATE alarms SET attempt = attempt + 1, next_at = ?, claimed_until = 0
@@ -204,9 +205,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}) 
     const arm = () => {
       clearTimeout(timer);
       if (stopped) return;
-      const next = (statements.nextWake.get() as { at: number | null }).at;
+      const next = (statements.nextWake.get(now()) as { at: number } | undefined)?.at;
+      // A lease that runs out, or a row another process wrote, is seen at the next poll.
       const delay =
-        next == null ? POLL_CEILING_MS : Math.max(0, Math.min(Number(next) - now(), POLL_CEILING_MS));
+        next === undefined ? POLL_CEILING_MS : Math.max(0, Math.min(Number(next) - now(), POLL_CEILING_MS));
       timer = setTimeout(fill, delay);
     };
 
