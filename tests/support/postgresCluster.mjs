@@ -90,6 +90,7 @@ export async function startPostgresCluster() {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    dataDir,
     /** The address of another database of this cluster. */
     urlOf: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
     stop() {
