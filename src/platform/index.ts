@@ -46,6 +46,7 @@ export function createWebPlatform(): Platform {
           nativeLog,
           isHeldUntilReconciled: true,
           ticker: createWorkerTicker(),
+          mirror: push.mirror,
         });
         // Only the tab that runs the scheduler speaks to the push server.
         void push.start();

@@ -38,7 +38,7 @@ test('a reminder that rings shows its showing with the lateness in its editor', 
   await list.edit('Pagar luz');
 
   await expect(ringHistory(page).getByRole('status')).toHaveText(
-    /^Sonó el mar 10 mar 13:00 con \d+,\d s de retraso$/,
+    /^Sonó el mar 10 mar 13:00 con \d+,\d s de retraso \(con la app abierta\)$/,
   );
   await expect(ringHistory(page).getByRole('listitem').first()).toContainText(/^Sonó el mar 10 mar 13:00/);
 });
@@ -127,7 +127,7 @@ test('a reminder due while the browser was closed is on the card after relaunch,
     await wake(page);
     await list.edit('Pagar luz');
     await expect(ringHistory(page).getByRole('status')).toHaveText(
-      /^Sonó el mar 10 mar 13:43 con \d+,\d s de retraso$/,
+      /^Sonó el mar 10 mar 13:43 con \d+,\d s de retraso \(con la app abierta\)$/,
     );
 
     // Once per start: the next start has nothing new to tell.

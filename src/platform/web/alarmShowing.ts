@@ -11,6 +11,10 @@ import type { NativeLog } from './nativeLog';
 import { canNotify, optionsFor, whyNotShown } from './notificationOptions';
 import type { PendingSet } from './pendingSet';
 import type { PendingNotification } from './pendingStore';
+import type { PendingSetMirror } from './push/pushLink';
+
+const SHOWN_BY_PAGE = 'con la app abierta';
+const SHOWN_BY_PUSH = 'por push';
 
 export type AlarmShowing = ReturnType<typeof createAlarmShowing>;
 
@@ -24,7 +28,10 @@ export function createAlarmShowing({
   nativeLog,
   handlers,
   rearm,
+  mirror,
 }: {
+  /** Asked before each showing whether a push showed it first. */
+  readonly mirror?: PendingSetMirror | undefined;
   readonly pending: PendingSet;
   readonly tokens: LaunchTokens;
   readonly nativeLog: NativeLog;
@@ -112,6 +119,13 @@ export function createAlarmShowing({
       handlers().onResponse?.({ actionId: null, payload: notification.payload });
     }
     const lateness = describeLateness(nowMs - notification.atMillis);
+    const earlier = await mirror?.claimShowing(notification.id, notification.atMillis, 'page');
+    if (earlier) {
+      // The same notification, shown by a push first: reported, not shown twice.
+      nativeLog.append(`Notificación mostrada por push id=${notification.id}`);
+      report(notification, '', { at: new Date(earlier.at), route: SHOWN_BY_PUSH });
+      return;
+    }
     try {
       const ready = registration ?? (await readyRegistration());
       try {
@@ -122,7 +136,7 @@ export function createAlarmShowing({
         throw error;
       }
       nativeLog.append(`Notificación mostrada id=${notification.id} (retraso ${lateness})`);
-      report(notification, '');
+      report(notification, '', { route: SHOWN_BY_PAGE });
       if ((cancellations.get(notification.id) ?? 0) !== cancelCount) await closeShown([notification.id]);
     } catch (error) {
       console.error(`Showing notification ${notification.id} failed`, error);
@@ -141,16 +155,22 @@ export function createAlarmShowing({
   }
 
   // Stamped when the browser has taken the notification, so the lateness includes that step.
-  function report(notification: PendingNotification, cause: string): void {
+  function report(
+    notification: PendingNotification,
+    cause: string,
+    shown?: { readonly at?: Date; readonly route: string },
+  ): void {
     try {
       handlers().onDelivery?.({
         id: notification.id,
         dueAt: new Date(notification.atMillis),
-        at: now(),
+        at: shown?.at ?? now(),
         isShown: cause === '',
         cause,
-        wasAppClosed: notification.atMillis < openedAtMs,
+        // A push shows it at its moment with no page running: nothing was missed.
+        wasAppClosed: shown?.route !== SHOWN_BY_PUSH && notification.atMillis < openedAtMs,
         wasHidden: document.visibilityState !== 'visible',
+        ...(shown ? { route: shown.route } : {}),
       });
     } catch (error) {
       console.error(`Reporting notification ${notification.id} failed`, error);

@@ -24,13 +24,21 @@ export type LaunchTokens = {
 export function createLaunchTokens({
   nativeLog,
   onUsed,
+  dueTokenOf = () => undefined,
 }: {
   readonly nativeLog: NativeLog;
   /** Stores that the token of `id` was used, so it is never taken again. */
   readonly onUsed: (id: number) => Promise<void>;
+  /**
+   * The secret of a due alarm this page has not shown yet: a push may have shown it while no
+   * page ran, and it carries the secret its pending entry holds.
+   */
+  readonly dueTokenOf?: (id: number) => string | undefined;
 }): LaunchTokens {
   // The secret of the notification last shown per id, until a launch address uses it.
   let shownTokens = new Map<number, string>();
+  // Used by an address: a showing told later (by push) must not make them valid again.
+  const usedTokens = new Set<string>();
 
   /**
    * The response the launch address carries. An action is carried out only with the secret
@@ -50,7 +58,7 @@ export function createLaunchTokens({
     if (!response) return Object.freeze({ didLaunchApp: false, response: null });
     if (response.actionId !== null) {
       const id = Number(response.payload);
-      const expected = Number.isInteger(id) ? shownTokens.get(id) : undefined;
+      const expected = Number.isInteger(id) ? (shownTokens.get(id) ?? dueTokenOf(id)) : undefined;
       if (expected === undefined || token !== expected) {
         nativeLog.append(
           `Acción "${response.actionId}" de una dirección ignorada: no lleva la clave de su notificación`,
@@ -59,6 +67,7 @@ export function createLaunchTokens({
       }
       // Used once: the same address opened again does nothing.
       shownTokens.delete(id);
+      usedTokens.add(token);
       onUsed(id).catch((error: unknown) => console.error('Storing a used notification token failed', error));
     }
     return Object.freeze({ didLaunchApp: true, response });
@@ -69,7 +78,7 @@ export function createLaunchTokens({
       shownTokens = tokens;
     },
     remember(id, token) {
-      shownTokens.set(id, token);
+      if (!usedTokens.has(token)) shownTokens.set(id, token);
     },
     read,
   };

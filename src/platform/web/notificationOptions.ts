@@ -1,5 +1,6 @@
 /* How a pending notification is handed to the browser, and why the browser may refuse it. */
 import type { PendingNotification, StoredAction } from './pendingStore';
+import type { NotificationContent } from './push/contentSeal';
 
 /** What `showNotification` takes in Chromium; the DOM library leaves out actions and timestamp. */
 export type WebNotificationOptions = NotificationOptions & {
@@ -39,6 +40,24 @@ export function optionsFor(notification: PendingNotification): WebNotificationOp
     requireInteraction: notification.requireInteraction,
     actions: visibleActions(notification.actions, maxActionsOfBrowser()),
     timestamp: notification.atMillis,
+  };
+}
+
+/** What a push must carry to show exactly what `optionsFor` shows. */
+export function contentOf(notification: PendingNotification): NotificationContent {
+  const options = optionsFor(notification);
+  return {
+    v: 1,
+    id: notification.id,
+    dueAt: notification.atMillis,
+    title: notification.title,
+    body: notification.body,
+    tag: String(notification.id),
+    icon: NOTIFICATION_ICON,
+    badge: NOTIFICATION_BADGE,
+    actions: options.actions,
+    data: options.data,
+    requireInteraction: notification.requireInteraction,
   };
 }
 

@@ -21,6 +21,7 @@ import { createLaunchTokens } from './launchAddress';
 import { parseResponseMessage } from './notificationResponse';
 import type { NativeLog } from './nativeLog';
 import { createPendingSet } from './pendingSet';
+import type { PendingSetMirror } from './push/pushLink';
 import {
   createIndexedDbPendingStore,
   newToken,
@@ -74,6 +75,8 @@ export type WebNotificationSchedulerOptions = {
   readonly isHeldUntilReconciled?: boolean;
   /** What wakes the scheduler for the next due one; the page's own timer unless given. */
   readonly ticker?: Ticker;
+  /** A copy of the pending set elsewhere (the push server's), told every change. */
+  readonly mirror?: PendingSetMirror;
 };
 
 /** The scheduler port over a service worker's notifications and one due timer. */
@@ -86,8 +89,16 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     store,
     nativeLog,
     onLoaded: (snapshot) => tokens.restore(snapshot.shownTokens),
+    mirror: options.mirror,
   });
-  const tokens = createLaunchTokens({ nativeLog, onUsed: (id) => pending.useToken(id) });
+  const tokens = createLaunchTokens({
+    nativeLog,
+    onUsed: (id) => pending.useToken(id),
+    dueTokenOf: (id) => {
+      const entry = pending.get(id);
+      return entry && entry.atMillis <= now().getTime() ? entry.token : undefined;
+    },
+  });
   const timer = createDueTimer({
     nextDueAt,
     onDue: deliverDue,
@@ -97,6 +108,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     pending,
     tokens,
     nativeLog,
+    mirror: options.mirror,
     handlers: () => ({ onResponse, onDelivery }),
     rearm: () => timer.rearm(),
   });
@@ -118,10 +130,14 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     if (pending.isLoaded() && !isHeld) showing.deliverDue();
   }
 
-  async function change(put: readonly PendingNotification[], remove: readonly number[]): Promise<void> {
+  async function change(
+    put: readonly PendingNotification[],
+    remove: readonly number[],
+    isWhole = false,
+  ): Promise<void> {
     showing.forget([...remove, ...put.map((entry) => entry.id)]);
     try {
-      await pending.change(put, remove);
+      await pending.change(put, remove, isWhole);
     } finally {
       timer.rearm();
     }
@@ -209,7 +225,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       }
       const remove = [...pending.ids()].filter((id) => id >= 0 && !wanted.has(id));
       pending.markReconciled();
-      await change(put, remove);
+      await change(put, remove, true);
       isHeld = false;
       deliverDue();
     },

@@ -5,7 +5,9 @@
  */
 import { now } from '../../core/clock';
 import type { NativeLog } from './nativeLog';
+import { contentOf } from './notificationOptions';
 import type { PendingChange, PendingNotification, PendingSnapshot, PendingStore } from './pendingStore';
+import type { PendingSetMirror } from './push/pushLink';
 
 export type PendingSet = ReturnType<typeof createPendingSet>;
 
@@ -15,13 +17,22 @@ export function createPendingSet({
   store,
   nativeLog,
   onLoaded,
+  mirror,
 }: {
   readonly store: PendingStore;
   readonly nativeLog: NativeLog;
   /** Hands on what the store kept beside the entries. */
   readonly onLoaded: (snapshot: PendingSnapshot) => void;
+  /** Told every placement, replacement and removal, after the store has it (push's copy). */
+  readonly mirror?: PendingSetMirror | undefined;
 }) {
   const pendingById = new Map<number, PendingNotification>();
+  // What still lies ahead: a due entry is this page's to show, and pushing it would be late.
+  const wholeAhead = () => {
+    const nowMs = now().getTime();
+    return [...pendingById.values()].filter((entry) => entry.atMillis > nowMs).map(contentOf);
+  };
+  mirror?.attach(wholeAhead);
   let coveredThrough: number | undefined;
   let loading: Promise<void> | undefined;
   let isLoaded = false;
@@ -76,8 +87,11 @@ export function createPendingSet({
       isReconciled = true;
     },
 
-    /** Applies a change in memory and in the store; when the store refuses, memory goes back. */
-    async change(put: readonly PendingNotification[], remove: readonly number[]): Promise<void> {
+    /**
+     * Applies a change in memory and in the store; when the store refuses, memory goes back.
+     * With `isWhole` (a reconcile) the mirror is handed the whole set, not the difference.
+     */
+    async change(put: readonly PendingNotification[], remove: readonly number[], isWhole = false): Promise<void> {
       const before = new Map<number, PendingNotification | undefined>();
       for (const id of [...remove, ...put.map((entry) => entry.id)]) {
         if (!before.has(id)) before.set(id, pendingById.get(id));
@@ -96,6 +110,10 @@ export function createPendingSet({
           else pendingById.delete(id);
         }
         throw error;
+      }
+      if (isWhole) mirror?.changed({ put: wholeAhead(), cancel: [], isWhole: true });
+      else if (put.length > 0 || remove.length > 0) {
+        mirror?.changed({ put: put.map(contentOf), cancel: remove, isWhole: false });
       }
     },
 

@@ -83,6 +83,10 @@ describe('ring event texts', () => {
       'No se mostró: las notificaciones estaban bloqueadas',
     ],
     [anEvent('snoozed', { detail: 'Pospuesto 10 min' }), 'Pospuesto 10 min'],
+    [
+      anEvent('shown', { latenessMs: 180, dueAt: local('2026-01-05T09:00'), detail: 'por push' }),
+      'Sonó el lun 5 ene 09:00 con 0,2 s de retraso (por push)',
+    ],
     [anEvent('scheduled', { dueAt: local('2026-01-05T09:00') }), 'Programado para el lun 5 ene a las 09:00'],
     [
       anEvent('missed_while_closed', { detail: 'las notificaciones estaban bloqueadas' }),

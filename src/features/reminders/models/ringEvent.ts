@@ -57,6 +57,8 @@ export type Delivery = {
   readonly cause: string;
   readonly wasAppClosed: boolean;
   readonly wasHidden: boolean;
+  /** How it reached the screen ("por push", "con la app abierta"), where the platform tells. */
+  readonly route?: string;
 };
 
 /** The event a delivery adds to the ring history; none for the plain test notification. */
@@ -80,7 +82,7 @@ export function ringEventOfDelivery(delivery: Delivery): NewRingEvent | undefine
       detail: delivery.cause,
     };
   }
-  if (delivery.isShown) return { ...base, kind: 'shown', latenessMs };
+  if (delivery.isShown) return { ...base, kind: 'shown', latenessMs, detail: delivery.route ?? '' };
   return { ...base, kind: 'not_shown', detail: delivery.cause };
 }
 
@@ -133,10 +135,12 @@ export function describeRingEvent(event: RingEvent): string {
   switch (event.kind) {
     case 'scheduled':
       return `Programado para el ${day(due)} a las ${time(due)}`;
-    case 'shown':
+    case 'shown': {
+      const how = event.detail ? ` (${event.detail})` : '';
       return event.latenessMs === null
-        ? `Sonó el ${day(due)} ${time(due)}`
-        : `Sonó el ${day(due)} ${time(due)} con ${formatLateness(event.latenessMs)} de retraso`;
+        ? `Sonó el ${day(due)} ${time(due)}${how}`
+        : `Sonó el ${day(due)} ${time(due)} con ${formatLateness(event.latenessMs)} de retraso${how}`;
+    }
     case 'not_shown':
       return `No se mostró: ${event.detail || 'motivo desconocido'}`;
     case 'missed_while_closed':

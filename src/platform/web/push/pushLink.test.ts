@@ -214,6 +214,7 @@ describe('linking to the push server', () => {
 describe('showing once', () => {
   it('lets only the first path show an (id, moment); a new moment shows again', async () => {
     const { link } = setUp();
+    await link.start();
     expect(await link.mirror.claimShowing(4, 1_000, 'page')).toBeUndefined();
     expect(await link.mirror.claimShowing(4, 1_000, 'push')).toMatchObject({ id: 4, atMillis: 1_000, via: 'page' });
     expect(await link.mirror.claimShowing(4, 601_000, 'push')).toBeUndefined();

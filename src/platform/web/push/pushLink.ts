@@ -379,6 +379,8 @@ export function createPushLink(options: PushLinkOptions) {
     },
     async claimShowing(id, atMillis, via) {
       try {
+        // Without a device no push can come: nothing to share the showing with.
+        if (!(await readDevice())) return undefined;
         return await records.claimShowing({ id, atMillis, at: clock(), via });
       } catch (error) {
         // Better twice than never: an unreadable record lets this path show it.
