@@ -13,6 +13,12 @@ const uiLibraries = [
   'react-router',
   'react-router/*',
 ];
+// The app's state module, which only layers that may use Jotai may import.
+const appState = ['**/core/state/*', '**/state/appJotai'];
+const jotaiFence = {
+  group: ['jotai', 'jotai/*'],
+  message: 'Import Jotai through src/core/state/appJotai.ts.',
+};
 const adapters = ['**/platform/web/*', '**/platform/web/**', '**/platform/node/*', '**/platform/testing/*'];
 
 /** Dependencies point one way; only platform/index.ts picks adapters. */
@@ -20,9 +26,23 @@ function layer(files, patterns, message) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }, jotaiFence] }],
+    },
   };
 }
+
+// Timers and storage belong to the platform adapters and the clock module, where tests can replace them.
+const fencedGlobals = [
+  'setTimeout',
+  'setInterval',
+  'requestAnimationFrame',
+  'requestIdleCallback',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+].map((name) => ({ name, message: `${name} belongs in src/platform/web/ or src/core/clock.ts.` }));
+const globalHolders = ['window', 'globalThis', 'self'];
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report'] },
@@ -48,10 +68,38 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [jotaiFence] }] },
+  },
+  {
+    files: ['src/**'],
+    ignores: [
+      'src/platform/web/**',
+      'src/platform/node/**',
+      'src/platform/testing/**',
+      'src/platform/index.ts',
+      'src/core/clock.ts',
+      'src/testing/**',
+      'src/testSetup.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-globals': ['error', ...fencedGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...globalHolders.flatMap((object) =>
+          fencedGlobals.map(({ name, message }) => ({ object, property: name, message })),
+        ),
+      ],
+    },
+  },
   layer(
     ['src/core/utils/**', 'src/core/clock.ts', 'src/features/*/models/**'],
     [
       ...uiLibraries,
+      ...appState,
       '**/platform/*',
       '**/platform/**',
       '**/data/*',
@@ -63,12 +111,20 @@ export default tseslint.config(
   ),
   layer(
     ['src/features/*/data/**'],
-    [...uiLibraries, ...adapters, '**/repository/*', '**/services/*', '**/providers/*', '**/presentation/**'],
+    [
+      ...uiLibraries,
+      ...appState,
+      ...adapters,
+      '**/repository/*',
+      '**/services/*',
+      '**/providers/*',
+      '**/presentation/**',
+    ],
     'The data layer sees only models, rules and platform ports.',
   ),
   layer(
     ['src/features/*/repository/**', 'src/features/*/services/**', 'src/core/logging/**'],
-    [...uiLibraries, ...adapters, '**/providers/*', '**/presentation/**'],
+    [...uiLibraries, ...appState, ...adapters, '**/providers/*', '**/presentation/**'],
     'Repositories and services see the layers below and platform ports only.',
   ),
   layer(
@@ -87,6 +143,10 @@ export default tseslint.config(
     [...adapters, '**/data/*'],
     'Screens reach data through providers and the repository, and the platform through ports.',
   ),
+  {
+    files: ['src/core/state/appJotai.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
   {
     files: ['src/platform/web/workers/**'],
     languageOptions: { globals: { ...globals.worker, ...globals.serviceworker } },

@@ -1,6 +1,7 @@
-import { useAtomValue, useStore, type Store } from 'jotai';
+import { useAtomValue, useStore, type Store } from '../core/state/appJotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
+import { beforeNextFrame, whenIdle } from '../core/clock';
 import { notificationServiceProvider, remindersRepositoryProvider } from '../core/providers/coreProviders';
 import { appRouterProvider, preloadScreens, type AppRouter } from '../core/router/appRouter';
 import { AppLook } from './AppLook';
@@ -41,14 +42,14 @@ export function NimbraRemindersApp() {
 
   useEffect(() => {
     let stopReconcile: (() => void) | undefined;
-    const frame = requestAnimationFrame(() => {
+    const cancelFrame = beforeNextFrame(() => {
       _bootstrap(store, router);
       // After the handlers: an alarm owed since the app was closed may open the alarm page,
       // and the action that launched the app is carried out once the set is reconciled.
       stopReconcile = reconcileAlarmsWhenListed(store);
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancelFrame();
       stopReconcile?.();
     };
   }, [store, router]);
@@ -62,8 +63,7 @@ export function NimbraRemindersApp() {
     const check = () => {
       if (isDone || store.get(activeRemindersProvider).state === 'loading') return;
       isDone = true;
-      if ('requestIdleCallback' in window) requestIdleCallback(preload);
-      else preload();
+      whenIdle(preload);
     };
     const unsubscribe = store.sub(activeRemindersProvider, check);
     check();

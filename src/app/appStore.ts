@@ -1,4 +1,4 @@
-import { createStore, type Store } from 'jotai';
+import { createStore, type Store } from '../core/state/appJotai';
 import type { AppServices } from '../core/providers/appServices';
 import { appServicesProvider, initialAlarmReminderIdProvider } from '../core/providers/coreProviders';
 import { onboardingInitiallyCompletedProvider } from '../features/onboarding/providers/onboardingProviders';

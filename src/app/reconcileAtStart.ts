@@ -1,4 +1,4 @@
-import { atom, type Store } from 'jotai';
+import { atom, type Store } from '../core/state/appJotai';
 import { notificationServiceProvider } from '../core/providers/coreProviders';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
 

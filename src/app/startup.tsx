@@ -1,4 +1,4 @@
-import { Provider } from 'jotai';
+import { Provider } from '../core/state/appJotai';
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { createAppStore, installSubscriptions } from './appStore';

@@ -55,3 +55,15 @@ export function wakeAt(at: Date, wake: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/** Runs `run` before the next frame is drawn; returns the cancel. */
+export function beforeNextFrame(run: () => void): () => void {
+  const frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
+}
+
+/** Runs `run` once the page is idle (at once where the browser cannot tell). */
+export function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in globalThis) requestIdleCallback(run);
+  else run();
+}

@@ -1,4 +1,4 @@
-import type { Atom, Store } from 'jotai';
+import type { Atom, Store } from '../core/state/appJotai';
 import type { AsyncValue } from '../core/utils/asyncValue';
 
 /** Watches an atom (as a screen would) until its value passes the check; returns that value. */

@@ -1,4 +1,4 @@
-import { atom, type Getter } from 'jotai';
+import { atom, type Getter } from '../state/appJotai';
 import type { Platform } from '../../platform/ports';
 import type { AppServices } from './appServices';
 

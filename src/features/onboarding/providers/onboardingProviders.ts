@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom } from '../../../core/state/appJotai';
 import { readPlatform } from '../../../core/providers/coreProviders';
 import type { PreferenceStore } from '../../../platform/ports';
 

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom } from '../../../core/state/appJotai';
 
 /** Whether the open editor holds changes not yet saved; the editor keeps this up to date. */
 export const editorHasUnsavedChangesProvider = atom(false);

@@ -1,4 +1,4 @@
-import type { Store } from 'jotai';
+import type { Store } from '../../../core/state/appJotai';
 import { homeWidgetServiceProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';
 import { markTimeProvider } from './markClock';

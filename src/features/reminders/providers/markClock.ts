@@ -1,5 +1,5 @@
 import { addDays, startOfDay } from 'date-fns';
-import { atom, type Store } from 'jotai';
+import { atom, type Store } from '../../../core/state/appJotai';
 import { now, wakeAt } from '../../../core/clock';
 import { appLifecycleProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';

@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom } from '../../../core/state/appJotai';
 import { remindersRepositoryProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';
 import type { Watch } from '../data/remindersDao';

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../core/state/appJotai';
 import { useEffect, useState } from 'react';
 import { ringHistoryProvider } from '../../../core/providers/coreProviders';
 import type { RingHistory, RingHistoryChange } from '../data/ringHistory';

@@ -1,4 +1,4 @@
-import { atom, type Store } from 'jotai';
+import { atom, type Store } from '../../../core/state/appJotai';
 import { notificationServiceProvider, readPlatform } from '../../../core/providers/coreProviders';
 import type { PreferenceStore } from '../../../platform/ports';
 import { AlertStyle } from '../models/alertStyle';

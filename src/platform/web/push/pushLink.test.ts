@@ -31,7 +31,9 @@ function createFakeServer() {
     },
     async send(device, change) {
       const own = check(device);
-      state.requests.push(change.kind === 'batch' ? `batch${change.replaceAll ? ' replaceAll' : ''}` : change.kind);
+      state.requests.push(
+        change.kind === 'batch' ? `batch${change.replaceAll ? ' replaceAll' : ''}` : change.kind,
+      );
       if (change.kind === 'put') own.set(change.alarm.id, change.alarm);
       else if (change.kind === 'cancel') own.delete(change.id);
       else {
@@ -137,14 +139,20 @@ describe('linking to the push server', () => {
     await link.start();
     expect(link.alerts.status()).toEqual({ isOn: true });
     const deviceId = records.device!.deviceId;
-    expect(serverView(server.alarmsOf(deviceId))).toEqual([[1, 10_000], [2, 20_000]]);
+    expect(serverView(server.alarmsOf(deviceId))).toEqual([
+      [1, 10_000],
+      [2, 20_000],
+    ]);
 
     link.mirror.changed({ put: [aContent(1, 15_000)], cancel: [], isWhole: false });
     link.mirror.changed({ put: [], cancel: [2], isWhole: false });
     link.mirror.changed({ put: [aContent(3, 30_000), aContent(4, 40_000)], cancel: [1], isWhole: false });
     await link.settled();
     expect(server.state.requests).toEqual(['batch replaceAll', 'put', 'cancel', 'batch']);
-    expect(serverView(server.alarmsOf(deviceId))).toEqual([[3, 30_000], [4, 40_000]]);
+    expect(serverView(server.alarmsOf(deviceId))).toEqual([
+      [3, 30_000],
+      [4, 40_000],
+    ]);
     expect(records.outboxEntries).toEqual([]);
   });
 
@@ -171,8 +179,17 @@ describe('linking to the push server', () => {
       link.mirror.changed({ put: [aContent(2, 20_000)], cancel: [], isWhole: false });
       link.mirror.changed({ put: [], cancel: [2], isWhole: false });
       await link.settled();
-      expect(link.alerts.status()).toEqual({ isOn: false, reason: 'unreachable', since: new Date('2026-03-10T09:41:00') });
-      expect(records.outboxEntries.map((entry) => entry.change.kind)).toEqual(['put', 'put', 'put', 'cancel']);
+      expect(link.alerts.status()).toEqual({
+        isOn: false,
+        reason: 'unreachable',
+        since: new Date('2026-03-10T09:41:00'),
+      });
+      expect(records.outboxEntries.map((entry) => entry.change.kind)).toEqual([
+        'put',
+        'put',
+        'put',
+        'cancel',
+      ]);
 
       server.state.isDown = false;
       await vi.advanceTimersByTimeAsync(2_000);
@@ -216,7 +233,11 @@ describe('showing once', () => {
     const { link } = setUp();
     await link.start();
     expect(await link.mirror.claimShowing(4, 1_000, 'page')).toBeUndefined();
-    expect(await link.mirror.claimShowing(4, 1_000, 'push')).toMatchObject({ id: 4, atMillis: 1_000, via: 'page' });
+    expect(await link.mirror.claimShowing(4, 1_000, 'push')).toMatchObject({
+      id: 4,
+      atMillis: 1_000,
+      via: 'page',
+    });
     expect(await link.mirror.claimShowing(4, 601_000, 'push')).toBeUndefined();
   });
 });

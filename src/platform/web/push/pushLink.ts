@@ -46,7 +46,10 @@ type PushSubscriptionLike = {
 
 type PushManagerLike = {
   getSubscription(): Promise<PushSubscriptionLike | null>;
-  subscribe(options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }): Promise<PushSubscriptionLike>;
+  subscribe(options: {
+    userVisibleOnly: boolean;
+    applicationServerKey: Uint8Array<ArrayBuffer>;
+  }): Promise<PushSubscriptionLike>;
 };
 
 /** The browser's side of push, apart so the rules run in Node tests with a stand-in. */
@@ -162,7 +165,9 @@ export function createPushLink(options: PushLinkOptions) {
     return sealed;
   }
 
-  async function outboxChangesOf(change: PendingSetChange): Promise<{ changes: OutboxChange[]; isWhole: boolean }> {
+  async function outboxChangesOf(
+    change: PendingSetChange,
+  ): Promise<{ changes: OutboxChange[]; isWhole: boolean }> {
     const sealed = await sealAll(change.put);
     // Too long to seal: the server's copy of that id goes, so it never rings with old content.
     const tooLong = change.put.filter((content) => !sealed.some((alarm) => alarm.id === content.id));
@@ -259,7 +264,9 @@ export function createPushLink(options: PushLinkOptions) {
           return;
         }
         // Refused for good (over a limit, say): sending it again would be refused again.
-        log(`El servidor de avisos rechazó un cambio: ${error instanceof Error ? error.message : String(error)}`);
+        log(
+          `El servidor de avisos rechazó un cambio: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
       await records.remove(entry.seq);
     }
@@ -275,7 +282,10 @@ export function createPushLink(options: PushLinkOptions) {
     await records.append([], true);
   }
 
-  async function subscription(manager: PushManagerLike, key: Uint8Array<ArrayBuffer>): Promise<Subscription | undefined> {
+  async function subscription(
+    manager: PushManagerLike,
+    key: Uint8Array<ArrayBuffer>,
+  ): Promise<Subscription | undefined> {
     let current = await manager.getSubscription();
     if (current && !isSameKey(current.options?.applicationServerKey, key)) {
       // Made for another server key (the server's data was reset): it cannot carry its pushes.
@@ -326,7 +336,9 @@ export function createPushLink(options: PushLinkOptions) {
     } catch (error) {
       if (error instanceof PushApiError && error.isTransient) markUnreachable(error);
       else {
-        log(`El servidor de avisos rechazó el registro: ${error instanceof Error ? error.message : String(error)}`);
+        log(
+          `El servidor de avisos rechazó el registro: ${error instanceof Error ? error.message : String(error)}`,
+        );
         setStatus({ isOn: false, reason: 'refused' });
       }
       return;

@@ -126,7 +126,10 @@ function claim(database: IDBDatabase, content: Content): Promise<boolean> {
 }
 
 /** Shows the alarm a push carries; quiet when it is not one of this device's, or shown already. */
-export async function showPushedAlarm(sw: ServiceWorkerGlobalScope, data: PushMessageData | null): Promise<void> {
+export async function showPushedAlarm(
+  sw: ServiceWorkerGlobalScope,
+  data: PushMessageData | null,
+): Promise<void> {
   const sealed = data?.text().trim();
   if (!sealed) return;
   const database = await openPushDatabase();
@@ -150,7 +153,10 @@ type PushSubscriptionChangeEvent = ExtendableEvent & {
 };
 
 /** A subscription the browser renewed is told to the server, with the device's own secret. */
-export async function renewSubscription(sw: ServiceWorkerGlobalScope, event: PushSubscriptionChangeEvent): Promise<void> {
+export async function renewSubscription(
+  sw: ServiceWorkerGlobalScope,
+  event: PushSubscriptionChangeEvent,
+): Promise<void> {
   const database = await openPushDatabase();
   let device: unknown;
   try {

@@ -1,5 +1,5 @@
 import Dialog from '@mui/material/Dialog';
-import { useAtom } from 'jotai';
+import { useAtom } from '../../../../core/state/appJotai';
 import { alarmLayerReminderIdProvider } from '../../providers/alarmLayerProviders';
 import { AlarmRingContent } from './AlarmRingScreen';
 

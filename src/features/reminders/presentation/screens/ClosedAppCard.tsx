@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { atom, useAtom, useAtomValue } from 'jotai';
+import { atom, useAtom, useAtomValue } from '../../../../core/state/appJotai';
 import { AsyncValue } from '../../../../core/utils/asyncValue';
 import {
   notificationServiceProvider,

@@ -1,6 +1,6 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import { oemSettingsServiceProvider } from '../../../../core/providers/coreProviders';
 import { useNotificationsBlocked } from './useNotificationsBlocked';
 

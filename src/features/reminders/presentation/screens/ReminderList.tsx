@@ -2,7 +2,7 @@ import DoneAll from '@mui/icons-material/DoneAll';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { useFixedRowWindow } from './useFixedRowWindow';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';

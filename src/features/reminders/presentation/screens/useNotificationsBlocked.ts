@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import { useEffect, useState } from 'react';
 import { appServicesProvider, notificationServiceProvider } from '../../../../core/providers/coreProviders';
 

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import { useEffect } from 'react';
 import { notificationServiceProvider } from '../../../../core/providers/coreProviders';
 import { errorText } from '../../../../shared/screens/errorText';

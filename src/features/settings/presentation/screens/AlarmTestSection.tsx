@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import { useState } from 'react';
 import { notificationServiceProvider } from '../../../../core/providers/coreProviders';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';

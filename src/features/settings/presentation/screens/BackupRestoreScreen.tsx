@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AsyncValue } from '../../../../core/utils/asyncValue';
 import type { Reminder } from '../../../reminders/models/reminder';

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import { useSyncExternalStore } from 'react';
 import { closedAppAlertsProvider } from '../../../../core/providers/coreProviders';
 import type { ClosedAppAlertsStatus } from '../../../../platform/ports';

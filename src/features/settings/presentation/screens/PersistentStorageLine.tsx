@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import { useEffect, useState } from 'react';
 import { persistentStorageProvider } from '../../../../core/providers/coreProviders';
 

@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import { format } from 'date-fns';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
 import { useCallback, useEffect, useState } from 'react';
 import {
   batteryOptimizationServiceProvider,

@@ -12,7 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { atom, useSetAtom } from 'jotai';
+import { atom, useSetAtom } from '../../../../core/state/appJotai';
 import { useState, type ReactNode } from 'react';
 import { readPlatform } from '../../../../core/providers/coreProviders';
 import { ScreenAppBar } from './ScreenAppBar';

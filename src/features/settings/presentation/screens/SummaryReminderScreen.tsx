@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { isSameDay } from 'date-fns';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import type { ReactNode } from 'react';
 import { now } from '../../../../core/clock';
 import { AsyncValue } from '../../../../core/utils/asyncValue';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../../core/state/appJotai';
 import { useEffect, useState } from 'react';
 import { homeWidgetServiceProvider } from '../../../../core/providers/coreProviders';
 import { type WidgetColorPreset, WidgetColorPresets } from '../../../reminders/models/widgetColorPreset';
