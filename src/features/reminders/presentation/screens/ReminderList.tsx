@@ -28,8 +28,14 @@ const OVERSCAN = 2;
 
 type RowActions = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onDelete'>;
 
+// The end of the list leaves room for the add button; the room is inside the scroller's height.
 const Scroller = styled('div')(
-  memoTheme(({ theme }) => ({ height: '100%', overflowY: 'auto', paddingBottom: theme.spacing(12) })),
+  memoTheme(({ theme }) => ({
+    height: '100%',
+    boxSizing: 'border-box',
+    overflowY: 'auto',
+    paddingBottom: theme.spacing(12),
+  })),
 );
 
 const Rows = styled('div')({ position: 'relative', width: '100%' });
