@@ -2,38 +2,22 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { NATIVE_LOG_KEY } from '../../src/platform/web/nativeLog';
 import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { harnessUrl } from './support/urls';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { skipGate } from './support/gate';
 import { killBrowser } from './support/processes';
+import { recordShowings, shownTitles } from './support/showings';
 
 const HOUR = 3_600_000;
 
-/**
- * The titles this page handed to the browser to show. Chromium may drop what a killed
- * profile displayed, so what the app showed is read at the call, not from the tray.
- */
 /** The list after a relaunch: a cold profile on a loaded machine can take longer than usual. */
 async function openAfterLaunch(page: Page): Promise<ReminderListPage> {
   const list = new ReminderListPage(page);
   await page.goto('/');
   await expect(list.heading).toBeVisible({ timeout: 30_000 });
   return list;
-}
-
-async function shownTitles(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { shownTitles?: string[] }).shownTitles ?? []);
-}
-
-function recordShownTitles(): void {
-  const shown: string[] = [];
-  (window as unknown as { shownTitles: string[] }).shownTitles = shown;
-  const show = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
-    await show.call(this, title, options);
-    shown.push(title);
-  };
 }
 
 test('a reminder saved just before the browser is killed still rings after a relaunch', async ({
@@ -56,7 +40,7 @@ test('a reminder saved just before the browser is killed still rings after a rel
       viewport: { width: 412, height: 915 },
     });
     await skipGate(context);
-    await context.addInitScript(recordShownTitles);
+    await recordShowings(context);
     await context.clock.setFixedTime(clockAt);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('console', (message) => {
@@ -166,8 +150,10 @@ test('a link on a page of another origin cannot dismiss or snooze an alarm: the 
     await expect(other.getByRole('heading', { name: 'Reminders' })).toBeVisible();
     await expect(new ReminderListPage(other).row('Tomar pastilla')).toBeVisible();
     expect(new URL(other.url()).search).toBe('');
-    // Give a carried-out action its time, then see that none was.
-    await other.waitForLoadState('networkidle');
+    // Once the app has judged the address, see that the action was not carried out.
+    await expect
+      .poll(() => other.evaluate((key) => localStorage.getItem(key) ?? '', NATIVE_LOG_KEY))
+      .toContain(`Acción "${action}" de una dirección ignorada`);
     expect(await pendingEntries(other)).toEqual(before);
     await other.close();
   }

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { skipGate } from './support/gate';
+import { recordShowings, shownTitles } from './support/showings';
 
 type ImageEntry = { src: string; sizes: string; type: string; purpose?: string; form_factor?: string };
 type Manifest = {
@@ -38,11 +39,14 @@ test('the manifest has an id, a description, PNG icons, narrow and wide screensh
 test('a notification carries the app icon and badge', async ({ context, page }) => {
   await context.grantPermissions(['notifications']);
   await skipGate(context);
+  await recordShowings(context);
   await page.clock.install();
   await page.goto('/settings');
   await page.getByRole('button', { name: 'Probar notificación' }).click();
   await expect(page.getByText('Notificación de prueba enviada — debería sonar en 5 s.')).toBeVisible();
   await page.clock.runFor(6_000);
+  // Its due timer is a worker's, which keeps real time.
+  await expect.poll(() => shownTitles(page), { timeout: 30_000 }).toHaveLength(1);
 
   const images = async () =>
     page.evaluate(async () => {
@@ -54,8 +58,9 @@ test('a notification carries the app icon and badge', async ({ context, page }) 
         badge: (notification as Notification & { badge: string }).badge,
       }));
     });
-  await expect.poll(images).toHaveLength(1);
-  const [{ icon, badge }] = (await images()) as [{ icon: string; badge: string }];
+  const shown = await images();
+  expect(shown).toHaveLength(1);
+  const [{ icon, badge }] = shown as [{ icon: string; badge: string }];
   for (const url of [icon, badge]) {
     const loads = await page.evaluate(async (src) => {
       const bitmap = await createImageBitmap(await (await fetch(src)).blob());
