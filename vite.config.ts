@@ -31,7 +31,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
-    // A screen test's first render imports MUI cold; on a loaded machine that alone can pass 5 s.
-    testTimeout: 20_000,
+    // Only bounds a hang: with every core busy a picker test took over 20 s.
+    testTimeout: 60_000,
   },
 });

@@ -3,8 +3,8 @@ import { afterEach } from 'vitest';
 // Screen tests run under happy-dom; Testing Library is loaded only there.
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
-  // A screen's first render imports MUI cold, which on a loaded machine takes over the default second.
-  configure({ asyncUtilTimeout: 5_000 });
+  // Only bounds a hang: a screen's first render imports MUI cold, which under load takes seconds.
+  configure({ asyncUtilTimeout: 15_000 });
 }
 
 afterEach(async () => {

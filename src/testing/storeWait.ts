@@ -6,7 +6,8 @@ export function waitForValue<T>(
   store: Store,
   atom: Atom<T>,
   isReady: (value: T) => boolean,
-  timeoutMs = 2000,
+  // Only bounds a hang: a loaded machine can take seconds to deliver.
+  timeoutMs = 15_000,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let unsubscribe = () => {};
