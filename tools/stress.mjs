@@ -47,13 +47,19 @@ else for (let i = 0; i < burnerCount; i += 1) startRound();
 console.log(`${burnerCount} cores kept busy by ${hasStressNg ? 'stress-ng' : 'Node busy loops'}`);
 
 const started = Date.now();
+// In a process group of its own, so a stop reaches Playwright under npm as well.
 const suite = spawn('npm', ['run', 'test:e2e', '--', '--repeat-each=3', ...process.argv.slice(2)], {
   stdio: 'inherit',
+  detached: true,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     stopBurners();
-    suite.kill(signal);
+    try {
+      process.kill(-suite.pid, signal);
+    } catch {
+      // Ended already.
+    }
   });
 }
 suite.on('exit', (code, signal) => {
