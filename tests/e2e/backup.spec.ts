@@ -33,7 +33,7 @@ function rowsOf(bytes: Uint8Array): Record<string, unknown>[] {
   return rows.map((row) => ({ ...row }));
 }
 
-/** The ids the scheduler's pending store holds. */
+/** The ids the scheduler's pending store holds; its writes may end after the screen's message. */
 async function pendingIds(page: Page): Promise<number[]> {
   return page.evaluate(async (name) => {
     // Opening a database that does not exist yet would create it without its stores.
@@ -102,7 +102,7 @@ test('a backup restored in a fresh profile brings back every field and every ala
   const again = await restore.export();
   expect(rowsOf(again.bytes)).toEqual(exported);
   const activeIds = exported.filter((row) => row['is_completed'] === 0).map((row) => Number(row['id']));
-  expect(await pendingIds(other)).toEqual(activeIds.sort());
+  await expect.poll(() => pendingIds(other)).toEqual(activeIds.sort());
   const list = await new ReminderListPage(other).open();
   await expect(list.row('Pagar luz')).toContainText('mar 10 mar · 13:00');
   await fresh.close();
@@ -135,7 +135,7 @@ test("restoring another device's copy adds the reminders it lacks and asks befor
     [4, 'Pagar luz'],
     [5, 'Dentista'],
   ]);
-  expect(await pendingIds(other)).toEqual([1, 2, 4, 5]);
+  await expect.poll(() => pendingIds(other)).toEqual([1, 2, 4, 5]);
 
   // The same file again finds all of it here; closing the dialog gives the focus back.
   await backup.pick(file.name, file.bytes);
@@ -151,7 +151,7 @@ test("restoring another device's copy adds the reminders it lacks and asks befor
   await expect(backup.message('Copia restaurada: 3 recordatorios')).toBeVisible();
   await expect(other.getByText('Recordatorios activos: 2')).toBeVisible();
   await expect(other.getByRole('button', { name: 'Restaurar desde archivo' })).toBeFocused();
-  expect(await pendingIds(other)).toEqual([1, 2]);
+  await expect.poll(() => pendingIds(other)).toEqual([1, 2]);
   await context.close();
 });
 
@@ -338,6 +338,6 @@ test('after a copy with the largest id an alarm carries, a new reminder takes th
   await expect(list.row('Dentista')).toBeVisible();
 
   expect(await list.idOf('Dentista')).toBe(2);
-  expect(await pendingIds(page)).toEqual([1, 2, 2 ** 31 - 1]);
+  await expect.poll(() => pendingIds(page)).toEqual([1, 2, 2 ** 31 - 1]);
   await expect(page.getByText(/no se pudo programar su aviso/)).toHaveCount(0);
 });
