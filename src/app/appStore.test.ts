@@ -8,7 +8,9 @@ import { AlertStyleNotifier } from '../features/settings/providers/alertStylePro
 import { aReminder } from '../testing/builders';
 import { waitForData } from '../testing/storeWait';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { createAppStore, installSubscriptions } from './appStore';
+import { createMemoryRouter } from 'react-router';
+import { createAppStore } from './appStore';
+import { startEffects } from './effects';
 
 const apps: TestApp[] = [];
 const stops: Array<() => void> = [];
@@ -30,7 +32,8 @@ describe('app stores side by side', () => {
     const [first, second] = [open(), open()];
     await first.repository.create(aReminder({ title: 'Uno', scheduledAt: soon() }));
     await second.repository.create(aReminder({ title: 'Dos', scheduledAt: soon() }));
-    stops.push(installSubscriptions(first.store), installSubscriptions(second.store));
+    const router = () => createMemoryRouter([{ path: '/', element: null }]);
+    stops.push(startEffects(first.store, router()), startEffects(second.store, router()));
 
     const titles = async (app: TestApp) =>
       (await waitForData(app.store, activeRemindersProvider)).map((reminder) => reminder.title);

@@ -1,7 +1,7 @@
 import { Provider } from '../core/state/appJotai';
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { createAppStore, installSubscriptions } from './appStore';
+import { createAppStore } from './appStore';
 import { NimbraRemindersApp } from './NimbraRemindersApp';
 import { AlreadyOpenScreen, FramedScreen, StartupErrorScreen } from './StartupScreens';
 import { createAppServices } from '../core/providers/appServices';
@@ -40,9 +40,9 @@ async function main(root: Root, platform: Platform): Promise<void> {
   const launchReminderId = await services.notifications.getLaunchReminderId();
   const isOnboardingCompleted = await OnboardingCompletedNotifier.readPersisted(platform.preferences);
   const alertStyle = await AlertStyleNotifier.readPersisted(platform.preferences);
+  // From the first frame on, the service follows the chosen style (startEffects).
+  services.notifications.alertStyle = alertStyle;
   const store = createAppStore(services, { launchReminderId, isOnboardingCompleted, alertStyle });
-  // The service follows the chosen style from here on; the widget feed follows the active list.
-  installSubscriptions(store);
   store.set(appRouterProvider, createAppRouter(launchReminderId));
   firstScreen.then(
     (value) => store.set(firstScreenProvider, value),

@@ -5,6 +5,7 @@ import { createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { onTestFinished } from 'vitest';
 import { AppLook } from '../app/AppLook';
+import { startEffects } from '../app/effects';
 import { appRoutes, preloadScreens } from '../core/router/appRouter';
 import { createTestApp, type TestAppOptions } from './testApp';
 
@@ -17,7 +18,8 @@ export type RenderScreenOptions = TestAppOptions & {
 
 /**
  * Mounts the real route table at `path` inside the app's providers, over a real SQLite
- * file and the platform fakes. The app is closed when the test ends.
+ * file and the platform fakes, with the app's effects running. The app is closed when the
+ * test ends.
  */
 export async function renderScreen(path: string, options: RenderScreenOptions = {}) {
   const app = createTestApp(options);
@@ -27,6 +29,9 @@ export async function renderScreen(path: string, options: RenderScreenOptions = 
   await preloadScreens();
   const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
   const user = userEvent.setup(options.user);
+  // The running app's effects, as the root starts them after its first frame.
+  const stopEffects = startEffects(app.store, router);
+  onTestFinished(stopEffects);
   const view = render(
     <Provider store={app.store}>
       <AppLook>

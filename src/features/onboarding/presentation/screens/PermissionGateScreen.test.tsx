@@ -214,8 +214,8 @@ describe('PermissionGateScreen', () => {
     await waitFor(() => expect(held.started).toBe(1));
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
-    // Only the list's line about blocked notifications listens now.
-    expect(fakes.lifecycle.listenerCount).toBe(1);
+    // Only the list's line about blocked notifications and the marks' clock listen now.
+    expect(fakes.lifecycle.listenerCount).toBe(2);
     held.release();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));

@@ -32,6 +32,9 @@ describe('WidgetThemeScreen', () => {
   it('stores "Rosa Neón" key by key, then asks the widget to redraw; no card reacts meanwhile', async () => {
     const { fakes, user } = await renderScreen('/settings/widget-theme');
     await waitFor(() => expect(selected()).toEqual(['Terminal Verde']));
+    // The app's widget feed has written the (empty) list and asked for its redraw first.
+    await waitFor(() => expect(fakes.widgets.redraws()).toHaveLength(1));
+    const earlier = fakes.widgets.events.length;
     const redraw = holdCalls(fakes.widgets.bridge, 'updateWidget');
 
     await user.click(screen.getByRole('button', { name: 'Rosa Neón' }));
@@ -41,7 +44,7 @@ describe('WidgetThemeScreen', () => {
 
     redraw.release();
     await waitFor(() => expect(enabled()).toEqual(NAMES));
-    expect(fakes.widgets.events).toEqual([
+    expect(fakes.widgets.events.slice(earlier)).toEqual([
       { kind: 'save', key: 'widget_preset_id', value: 'rosa_neon' },
       { kind: 'save', key: 'widget_bg_color', value: 4_278_190_080 },
       { kind: 'save', key: 'widget_text_color', value: 4_294_914_000 },

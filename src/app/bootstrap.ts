@@ -1,0 +1,26 @@
+import type { Store } from '../core/state/appJotai';
+import { notificationServiceProvider, remindersRepositoryProvider } from '../core/providers/coreProviders';
+import type { AppRouter } from '../core/router/appRouter';
+import {
+  alarmLayerReminderIdProvider,
+  editorHasUnsavedChangesProvider,
+} from '../features/reminders/providers/alarmLayerProviders';
+
+/** Wires the notification responses once the first frame is on screen. */
+export function _bootstrap(store: Store, router: AppRouter): void {
+  const repository = store.get(remindersRepositoryProvider);
+  const service = store.get(notificationServiceProvider);
+  service.onSnooze = async (id, delayMs) => {
+    const reminder = await repository.getById(id);
+    if (reminder) await service.snooze(reminder, delayMs);
+  };
+  service.onDismiss = (id) => service.cancelForReminder(id);
+  service.onOpen = async (id) => {
+    // Opening the alarm page would close the editor and lose what was typed.
+    if (store.get(editorHasUnsavedChangesProvider)) {
+      store.set(alarmLayerReminderIdProvider, id);
+      return;
+    }
+    await router.navigate(`/alarm/${id}`);
+  };
+}

@@ -1,0 +1,67 @@
+/*
+ * Every long-running effect of one running app, started in one place: by the root once the
+ * first frame is drawn, and by the screen-test helper the same way. Each effect returns its
+ * own disposer; the one `startEffects` returns runs them all, last started first.
+ */
+import { whenIdle } from '../core/clock';
+import { notificationServiceProvider } from '../core/providers/coreProviders';
+import { preloadScreens, type AppRouter } from '../core/router/appRouter';
+import type { Store } from '../core/state/appJotai';
+import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
+import { syncHomeWidget } from '../features/reminders/providers/homeWidgetSync';
+import { keepMarksCurrent } from '../features/reminders/providers/markClock';
+import { followAlertStyle } from '../features/settings/providers/alertStyleProvider';
+import { _bootstrap } from './bootstrap';
+import { installFocusRescue } from './focusRescue';
+import { reconcileAlarmsWhenListed } from './reconcileAtStart';
+
+type Dispose = () => void;
+
+/** The notification handlers for the life of the app; emptied again on dispose. */
+function wireHandlers(store: Store, router: AppRouter): Dispose {
+  _bootstrap(store, router);
+  return () => {
+    const service = store.get(notificationServiceProvider);
+    service.onSnooze = null;
+    service.onDismiss = null;
+    service.onOpen = null;
+  };
+}
+
+/**
+ * The other screens' code, fetched once the first list is on its way to the screen and the
+ * page is idle, so it never delays the list and opening a screen is instant later.
+ */
+function preloadWhenListed(store: Store): Dispose {
+  const preload = () =>
+    void preloadScreens().catch((error: unknown) => console.error('Preloading screens failed', error));
+  let isDone = false;
+  const check = () => {
+    if (isDone || store.get(activeRemindersProvider).state === 'loading') return;
+    isDone = true;
+    whenIdle(preload);
+  };
+  const unsubscribe = store.sub(activeRemindersProvider, check);
+  check();
+  return unsubscribe;
+}
+
+/** Starts the app's effects on `store`; returns their one disposer. */
+export function startEffects(store: Store, router: AppRouter): Dispose {
+  const disposers: Dispose[] = [
+    // The service follows the chosen style; the widget feed and the marks follow the active list.
+    followAlertStyle(store),
+    syncHomeWidget(store),
+    keepMarksCurrent(store),
+    // Node tests run without a page.
+    typeof document === 'undefined' ? () => undefined : installFocusRescue(document),
+    wireHandlers(store, router),
+    // After the handlers: an alarm owed since the app was closed may open the alarm page,
+    // and the action that launched the app is carried out once the set is reconciled.
+    reconcileAlarmsWhenListed(store),
+    preloadWhenListed(store),
+  ];
+  return () => {
+    for (const dispose of disposers.reverse()) dispose();
+  };
+}
