@@ -261,6 +261,8 @@ export type UserFiles = {
 export type AppLifecycle = {
   /** Calls the listener each time the app returns to the foreground; returns the unsubscribe. */
   onResumed(listener: () => void): () => void;
+  /** Calls the listener when the device's time zone, or its offset from UTC, has changed; returns the unsubscribe. */
+  onTimeZoneChanged(listener: () => void): () => void;
 };
 
 /** Whether the platform may evict the app's stored data under storage pressure. */

@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../ports';
 /** Lifecycle events a test raises itself. */
 export function createFakeLifecycle() {
   const listeners = new Set<() => void>();
+  const zoneListeners = new Set<() => void>();
 
   const lifecycle = {
     onResumed(listener) {
@@ -13,6 +14,13 @@ export function createFakeLifecycle() {
         listeners.delete(entry);
       };
     },
+    onTimeZoneChanged(listener) {
+      const entry = () => listener();
+      zoneListeners.add(entry);
+      return () => {
+        zoneListeners.delete(entry);
+      };
+    },
   } satisfies AppLifecycle;
 
   return {
@@ -20,6 +28,10 @@ export function createFakeLifecycle() {
     /** The app returns to the foreground: every current listener is called. */
     resume(): void {
       for (const listener of [...listeners]) listener();
+    },
+    /** The device's time zone changed: every current zone listener is called. */
+    changeTimeZone(): void {
+      for (const listener of [...zoneListeners]) listener();
     },
     get listenerCount(): number {
       return listeners.size;

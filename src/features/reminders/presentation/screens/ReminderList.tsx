@@ -18,6 +18,8 @@ export type ReminderListProps = {
   /** The list's whole length when `reminders` holds only its first rows (the first screen). */
   total?: number | undefined;
   tab: ReminderTab;
+  /** Grows when the time zone changes, so every row draws its local time again. */
+  zoneVersion?: number;
   onTap: (reminder: Reminder) => void;
   onToggleComplete: (reminder: Reminder, value: boolean) => Promise<void>;
   onDelete: (reminder: Reminder) => Promise<void>;
@@ -53,6 +55,8 @@ type RowContentProps = {
   reminder: Reminder;
   /** Not read here: it makes the row render again when the clock turns it overdue. */
   isOverdue: boolean;
+  /** Not read here either: a new time zone changes every row's local time. */
+  zoneVersion: number;
   actions: RowActions;
   hintId: string;
 };
@@ -94,6 +98,7 @@ export function ReminderList({
   reminders,
   total,
   tab,
+  zoneVersion = 0,
   onTap,
   onToggleComplete,
   onDelete,
@@ -145,6 +150,7 @@ export function ReminderList({
                   reminder.scheduledAt,
                   reminder.recurrenceType,
                 )}
+                zoneVersion={zoneVersion}
                 actions={actions}
                 hintId={hintId}
               />

@@ -40,6 +40,7 @@ import { NotificationsBlockedLine } from './NotificationsBlockedLine';
 import { useScheduleFailureSnackbar } from './useScheduleFailureSnackbar';
 import { ReminderList, type ReminderListProps } from './ReminderList';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
+import { useTimeZoneVersion } from '../../../../shared/screens/useTimeZoneVersion';
 
 const NAV_HEIGHT = 72;
 const visuallyHidden = {
@@ -133,6 +134,7 @@ function VisibleReminderList(props: ListAreaProps) {
   const visible = useAtomValue(visibleRemindersProvider);
   const tab = useAtomValue(reminderTabProvider);
   const database = useAtomValue(appDatabaseProvider);
+  const zoneVersion = useTimeZoneVersion();
   const firstScreen = useFirstScreen();
   if (visible.state === 'loading' && firstScreen) {
     return <ReminderList reminders={firstScreen.reminders} total={firstScreen.total} tab={tab} {...props} />;
@@ -164,7 +166,9 @@ function VisibleReminderList(props: ListAreaProps) {
           </Button>
         </Box>
       )}
-      {visible.state === 'data' && <ReminderList reminders={visible.value} tab={tab} {...props} />}
+      {visible.state === 'data' && (
+        <ReminderList reminders={visible.value} tab={tab} zoneVersion={zoneVersion} {...props} />
+      )}
     </>
   );
 }
