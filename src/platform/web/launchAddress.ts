@@ -12,6 +12,11 @@ import {
   parseLaunchSearch,
 } from './notificationResponse';
 
+/** Whether a launch address carries a notification's response at all; reads nothing stored. */
+export function carriesResponse(search: string): boolean {
+  return parseLaunchSearch(search) !== undefined;
+}
+
 export type LaunchTokens = {
   /** Takes the tokens the pending store kept. */
   restore(tokens: Map<number, string>): void;

@@ -275,6 +275,20 @@ describe('createWebNotificationScheduler', () => {
     expect(events).toEqual(['store + -']);
   });
 
+  it('keeps what is scheduled while a long reconcile goes through its list in parts', async () => {
+    installServiceWorker(events);
+    const scheduler = await startedScheduler({ isHeldUntilReconciled: true });
+    const wanted = Array.from({ length: 1_200 }, (_, index) => request(index + 1, 60 * MINUTE + index));
+    const reconciling = scheduler.reconcile(wanted);
+    // Made after the reconcile's list was read: the reconcile must not take it away again.
+    await scheduler.schedule(request(5_000, 30 * MINUTE));
+    await scheduler.cancel(7);
+    await reconciling;
+    expect(store.entries.has(5_000)).toBe(true);
+    expect(store.entries.has(7)).toBe(false);
+    expect(store.entries.size).toBe(1_200);
+  });
+
   it.each([
     ["an action with the shown notification's secret is carried out", 'snooze_10', 'right', 'snooze_10'],
     ['an action without it only opens the app', 'dismiss', null, undefined],

@@ -5,7 +5,7 @@
  * every start. One timer waits for the soonest (looking at the clock at least once a minute);
  * whatever is overdue when the page wakes or starts is shown at once (alarmShowing.ts).
  */
-import { now } from '../../core/clock';
+import { nextTask, now } from '../../core/clock';
 import type {
   LaunchDetails,
   NotificationResponse,
@@ -17,7 +17,7 @@ import { checkPlaceable } from '../schedulerArgs';
 import { createAlarmShowing } from './alarmShowing';
 import { createDueTimer, watchWakeUps, type Ticker } from './dueTimer';
 import { watchGestures } from './gestures';
-import { createLaunchTokens } from './launchAddress';
+import { carriesResponse, createLaunchTokens } from './launchAddress';
 import { parseResponseMessage } from './notificationResponse';
 import type { NativeLog } from './nativeLog';
 import { createPendingSet } from './pendingSet';
@@ -48,7 +48,10 @@ function isSameEntry(a: PendingNotification, b: Omit<PendingNotification, 'token
   );
 }
 
-function entryOf(notification: ScheduledNotification): PendingNotification {
+type EntryFields = Omit<PendingNotification, 'token'>;
+
+/** What a pending entry for the notification says; the token, random and costly, comes apart. */
+function fieldsOf(notification: ScheduledNotification): EntryFields {
   return {
     id: notification.id,
     title: notification.title,
@@ -57,9 +60,15 @@ function entryOf(notification: ScheduledNotification): PendingNotification {
     payload: notification.payload,
     requireInteraction: notification.details.fullScreenIntent,
     actions: notification.details.actions.map((action) => ({ action: action.id, title: action.label })),
-    token: newToken(),
   };
 }
+
+function entryOf(notification: ScheduledNotification): PendingNotification {
+  return { ...fieldsOf(notification), token: newToken() };
+}
+
+// Notifications compared between two chances for the page to draw.
+const RECONCILE_PART = 500;
 
 /** A notification that may be placed now: a 32-bit id and a moment in the future. */
 function futureEntryOf(notification: ScheduledNotification, nowMs: number): PendingNotification {
@@ -114,6 +123,9 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   });
   const gestures = watchGestures();
   let isHeld = options.isHeldUntilReconciled === true;
+  // Ids scheduled or cancelled while a reconcile goes through its list in parts: those calls
+  // come after the list was read, so they win over what the reconcile would do with them.
+  let touchedDuringReconcile: Set<number> | undefined;
   let isStarted = false;
   let launch: LaunchDetails | undefined;
 
@@ -135,6 +147,10 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     remove: readonly number[],
     isWhole = false,
   ): Promise<void> {
+    if (touchedDuringReconcile) {
+      for (const id of remove) touchedDuringReconcile.add(id);
+      for (const entry of put) touchedDuringReconcile.add(entry.id);
+    }
     showing.forget([...remove, ...put.map((entry) => entry.id)]);
     try {
       await pending.change(put, remove, isWhole);
@@ -157,18 +173,21 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       // Settles once a worker is active (never without one), so the first alarm finds it known.
       showing.lookUpRegistration();
     }
-    await pending.load();
     watchWakeUps(deliverDue);
-    if (isHeld) {
-      // One-shot, not chained: released by the first reconcile, or by this at the latest.
-      setTimeout(() => {
-        if (!isHeld) return;
-        isHeld = false;
-        console.warn('No reconcile came in time: showing what the pending store holds');
-        deliverDue();
-      }, RECONCILE_HOLD_LIMIT_MS);
+    if (!isHeld) {
+      await pending.load();
+      deliverDue();
+      return;
     }
-    deliverDue();
+    // Held: nothing may ring before the reconcile, so the store is read only when a call needs
+    // it (the reconcile, a scheduling, a launch from a notification), after the first screen.
+    // One-shot, not chained: released by the first reconcile, or by this at the latest.
+    setTimeout(() => {
+      if (!isHeld) return;
+      isHeld = false;
+      console.warn('No reconcile came in time: showing what the pending store holds');
+      void pending.load().then(deliverDue);
+    }, RECONCILE_HOLD_LIMIT_MS);
   }
 
   const scheduler = {
@@ -201,6 +220,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       }
       await pending.load();
       showing.takeBack([...cancelIds, ...entries.map((entry) => entry.id)]);
+      for (const id of cancelIds) touchedDuringReconcile?.add(id);
       const removed = cancelIds.filter((id) => pending.has(id));
       if (entries.length > 0 || removed.length > 0) await change(entries, removed);
       return failures;
@@ -210,34 +230,49 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       const nowMs = now().getTime();
       const wanted = new Set<number>();
       const put: PendingNotification[] = [];
-      for (const notification of notifications) {
-        wanted.add(notification.id);
-        const existing = pending.get(notification.id);
-        const atMillis = notification.at.getTime();
-        if (atMillis > nowMs) {
-          const entry = entryOf(notification);
-          if (!existing || !isSameEntry(existing, entry)) put.push(entry);
-        } else if (!existing && atMillis > (pending.coveredThrough() ?? Number.POSITIVE_INFINITY)) {
-          // It fell due while no page ran and was never handed over: it is owed now.
-          put.push(entryOf(notification));
+      const touched = new Set<number>();
+      touchedDuringReconcile = touched;
+      try {
+        for (const [index, notification] of notifications.entries()) {
+          if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
+          wanted.add(notification.id);
+          const existing = pending.get(notification.id);
+          const atMillis = notification.at.getTime();
+          if (atMillis > nowMs) {
+            // An unchanged entry keeps its token: only a changed one costs a new one.
+            const fields = fieldsOf(notification);
+            if (!existing || !isSameEntry(existing, fields)) put.push({ ...fields, token: newToken() });
+          } else if (!existing && atMillis > (pending.coveredThrough() ?? Number.POSITIVE_INFINITY)) {
+            // It fell due while no page ran and was never handed over: it is owed now.
+            put.push(entryOf(notification));
+          }
+          // Otherwise a past one keeps what is pending for it (a snooze, or one shown next).
         }
-        // Otherwise a past one keeps what is pending for it (a snooze, or one shown next).
+      } finally {
+        touchedDuringReconcile = undefined;
       }
-      const remove = [...pending.ids()].filter((id) => id >= 0 && !wanted.has(id));
+      const remove = [...pending.ids()].filter((id) => id >= 0 && !wanted.has(id) && !touched.has(id));
       pending.markReconciled();
-      await change(put, remove, true);
+      await change(
+        put.filter((entry) => !touched.has(entry.id)),
+        remove,
+        true,
+      );
       isHeld = false;
       deliverDue();
     },
     async cancel(id) {
       await pending.load();
+      // Also when nothing is pending yet: a reconcile under way must not place it after this.
+      touchedDuringReconcile?.add(id);
       showing.takeBack([id]);
       if (pending.has(id)) await change([], [id]);
       else timer.rearm();
     },
     async launchDetails() {
       // Read once per page: later calls answer the same, as a phone does for the process.
-      await pending.load();
+      // Only an address that carries a response needs the stored tokens to check it.
+      if (!launch && carriesResponse(location.search)) await pending.load();
       launch ??= tokens.read();
       return launch;
     },

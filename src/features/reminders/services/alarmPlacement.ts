@@ -2,7 +2,7 @@
  * Placing reminders' alarms: the notification of each, the floating alarm for the overlay
  * style, the event log lines and the ring history's record of each outcome.
  */
-import { now } from '../../../core/clock';
+import { nextTask, now } from '../../../core/clock';
 import { loggedErrorText, type AppLogger } from '../../../core/logging/appLogger';
 import type { NotificationScheduler } from '../../../platform/ports';
 import { AlertStyle } from '../../settings/models/alertStyle';
@@ -27,6 +27,9 @@ function programmedLine(
     `(notificaciones=${status.notificationsEnabled}, exactas=${status.exactAlarmsAllowed}, estilo=${style.id})`
   );
 }
+
+// Reminders looked at between two chances for the page to draw.
+const RECONCILE_PART = 500;
 
 /** A reminder whose notification is being placed, with its id and moment. */
 type PlacedAlarm = { readonly reminder: Reminder; readonly id: number; readonly at: Date };
@@ -164,7 +167,9 @@ export function createAlarmPlacement({
     const status = await permissionStatus();
     const style = alertStyle();
     const notifications = [];
-    for (const reminder of active) {
+    for (const [index, reminder] of active.entries()) {
+      // Thousands of reminders are gone through in parts, so the page can draw between them.
+      if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
       const id = reminder.id;
       if (id === undefined || reminder.isCompleted || !Number.isFinite(reminder.scheduledAt.getTime()))
         continue;
