@@ -9,6 +9,9 @@ import type { Reminder } from '../models/reminder';
 /** The first rows of the active list and the list's length. */
 export type FirstScreen = { readonly reminders: readonly Reminder[]; readonly total: number };
 
+/** Told once a change is in the database, before its alarm is placed. */
+export type StoredListener = { readonly onStored?: (stored: Reminder) => void };
+
 /** What the repository needs of the notification service. */
 export type ReminderAlerts = {
   scheduleForReminder(reminder: Reminder): Promise<void>;
@@ -55,15 +58,23 @@ export class RemindersRepository {
     return row ? ReminderRowMapper.toDomain(row) : undefined;
   }
 
-  async create(reminder: Reminder): Promise<Reminder> {
+  /**
+   * Stores the reminder, then places its alarm. `onStored` is told as soon as the row is
+   * stored, before the alarm: a screen may leave then, since start-up places again from the
+   * database whatever alarm a closed page did not get to place.
+   */
+  async create(reminder: Reminder, { onStored }: StoredListener = {}): Promise<Reminder> {
     const id = await this.dao.insertReminder(ReminderDomainMapper.toCompanion(reminder));
     const stored = reminder.copyWith({ id });
+    onStored?.(stored);
     await this.alerts.scheduleForReminder(stored);
     return stored;
   }
 
-  async update(reminder: Reminder): Promise<void> {
+  /** Stores the change, then places the alarm again; `onStored` as for `create`. */
+  async update(reminder: Reminder, { onStored }: StoredListener = {}): Promise<void> {
     await this.dao.updateReminder(ReminderDomainMapper.toCompanion(reminder));
+    onStored?.(reminder);
     if (reminder.id !== undefined) await this.alerts.scheduleForReminder(reminder);
   }
 

@@ -77,6 +77,26 @@ describe('AddEditReminderScreen for a new reminder', () => {
     expect(screen.getByRole('button', { name: '00:00' })).toBeTruthy();
   });
 
+  it('returns to the list with the stored row before its alarm is placed, which follows', async () => {
+    const app = await openNew();
+    const { user, fakes } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const schedule = fakes.scheduler.scheduler.schedule;
+    fakes.scheduler.scheduler.schedule = async (notification) => {
+      await held;
+      return schedule.call(fakes.scheduler.scheduler, notification);
+    };
+    await user.type(field('Título'), 'Regar');
+    await user.click(screen.getByRole('button', { name: 'Crear recordatorio' }));
+
+    expect(await screen.findByText('Regar')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Reminders' })).toBeTruthy();
+    expect(fakes.scheduler.pending.size).toBe(0);
+    release();
+    await waitFor(() => expect([...fakes.scheduler.pending.values()].map((n) => n.title)).toEqual(['Regar']));
+  });
+
   it('stores the trimmed form and returns to the list', async () => {
     const app = await openNew();
     const { user, router } = app;

@@ -111,17 +111,29 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
     }
     const built = buildReminder(values, reminder, now());
 
+    // The list shows the stored row at once; the alarm is placed meanwhile, and a failure to
+    // place it is reported on the list.
+    let hasLeft = false;
+    const leave = () => {
+      if (hasLeft || !isStillShown()) return;
+      hasLeft = true;
+      pop();
+    };
     try {
-      if (_isEditing) await repository.update(built);
-      else await repository.create(built);
+      if (_isEditing) await repository.update(built, { onStored: leave });
+      else await repository.create(built, { onStored: leave });
     } catch (error) {
+      if (hasLeft) {
+        console.error('Placing the alarm of a saved reminder failed', error);
+        return;
+      }
       // Give the form back instead of leaving the user behind disabled buttons.
       if (!isStillShown()) return;
       setSaving(false);
       snackbars.show({ message: `No se pudo guardar: ${errorText(error)}` });
       return;
     }
-    if (isStillShown()) pop();
+    leave();
   };
 
   const onSubmit = (event: FormEvent) => {
