@@ -156,7 +156,12 @@ export class AppDatabase {
    * A query re-run after every write through this database (or patched, after a one-row
    * write, when `patch` can); listeners of the same statement share it.
    */
-  watch<T>(sql: string, params: readonly SqlValue[], map: (rows: SqlRow[]) => T, patch?: Patch<T>): Watch<T> {
+  watch<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    map: (rows: SqlRow[]) => T | Promise<T>,
+    patch?: Patch<T>,
+  ): Watch<T> {
     return this.queries.watch(
       JSON.stringify([sql, params]),
       async () => map(await this.select(sql, params)),

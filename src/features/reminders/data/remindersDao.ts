@@ -1,5 +1,5 @@
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
-import { mapInParts } from '../../../core/clock';
+import { mapInParts, nextTask } from '../../../core/clock';
 import type { AppDatabase } from './appDatabase';
 import { NOTIFICATION_ID_MAX } from '../../../platform/schedulerArgs';
 import { InvalidDataError } from './reminderIntegrity';
@@ -179,6 +179,8 @@ export class RemindersDao {
 }
 
 const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
+// Rows mapped between two chances for the page to draw.
+const MAP_PART = 500;
 
 /**
  * The id for a new row: above the largest ever used, as AUTOINCREMENT would choose, while that
@@ -258,15 +260,19 @@ class RowsAcrossDeliveries {
     private readonly order: ListOrder,
   ) {}
 
-  /** The whole list, from every row the select gave. */
-  all(rows: SqlRow[]): ReminderRow[] {
+  /** The whole list, from every row the select gave; thousands of new rows are mapped in parts. */
+  async all(rows: SqlRow[]): Promise<ReminderRow[]> {
     const next = new Map<SqlValue, ReminderRow>();
-    const mapped = rows.map((raw) => {
+    const mapped: ReminderRow[] = [];
+    let made = 0;
+    for (const raw of rows) {
       const id = raw['id'];
-      const row = this.reuseOrMap(id === undefined ? undefined : this.byId.get(id), raw);
+      const kept = id === undefined ? undefined : this.byId.get(id);
+      const row = this.reuseOrMap(kept, raw);
+      if (row !== kept && ++made % MAP_PART === 0) await nextTask();
       if (id !== undefined) next.set(id, row);
-      return row;
-    });
+      mapped.push(row);
+    }
     // Only a delivery that decoded completely replaces the previous one.
     this.byId = next;
     return Object.freeze(mapped) as ReminderRow[];

@@ -1,4 +1,4 @@
-import { mapInParts, now } from '../../../core/clock';
+import { mapInParts, nextTask, now } from '../../../core/clock';
 import { ReminderDateUtils } from '../../../core/utils/dateUtils';
 import type { Watch } from '../data/remindersDao';
 import type { RemindersDao } from '../data/remindersDao';
@@ -203,34 +203,58 @@ function contentKey(reminder: Reminder): string {
 /**
  * Maps delivered rows to reminders. The DAO hands back the same row object while its stored
  * values stay the same; both are immutable, so that row's reminder is shared too and screens
- * see it unchanged by identity.
+ * see it unchanged by identity. Thousands of new rows (the first delivery) are mapped in parts.
  */
-function reusingReminders(): (rows: readonly ReminderRow[]) => Reminder[] {
+function reusingReminders(): (rows: readonly ReminderRow[]) => Promise<Reminder[]> {
   const reminderOfRow = new WeakMap<ReminderRow, Reminder>();
-  return (rows) =>
-    rows.map((row) => {
+  return async (rows) => {
+    const reminders: Reminder[] = [];
+    let made = 0;
+    for (const row of rows) {
       let reminder = reminderOfRow.get(row);
       if (!reminder) {
         reminder = ReminderRowMapper.toDomain(row);
         reminderOfRow.set(row, reminder);
+        if (++made % MAP_PART === 0) await nextTask();
       }
-      return reminder;
-    });
+      reminders.push(reminder);
+    }
+    return reminders;
+  };
 }
 
-function mapWatch<A, B>(source: Watch<A>, map: (value: A) => B): Watch<B> {
+// Reminders mapped between two chances for the page to draw.
+const MAP_PART = 500;
+
+/** The source's values mapped, delivered in the order the source gave them however long each takes. */
+function mapWatch<A, B>(source: Watch<A>, map: (value: A) => Promise<B>): Watch<B> {
   return {
     listen(onData, onError) {
-      return source.listen((value) => {
-        let mapped: B;
-        try {
-          mapped = map(value);
-        } catch (error) {
-          onError?.(error);
-          return;
-        }
-        onData(mapped);
-      }, onError);
+      let queue = Promise.resolve();
+      let isStopped = false;
+      const stop = source.listen(
+        (value) => {
+          queue = queue.then(async () => {
+            let mapped: B;
+            try {
+              mapped = await map(value);
+            } catch (error) {
+              if (!isStopped) onError?.(error);
+              return;
+            }
+            if (!isStopped) onData(mapped);
+          });
+        },
+        (error) => {
+          queue = queue.then(() => {
+            if (!isStopped) onError?.(error);
+          });
+        },
+      );
+      return () => {
+        isStopped = true;
+        stop();
+      };
     },
   };
 }
