@@ -48,10 +48,11 @@ test('the log viewer shows the scheduling of a new reminder, and nothing after "
   const list = await new ReminderListPage(page).open();
   await list.create('Pagar luz');
 
-  const logs = await new LogsPage(page).open();
+  // In the app, not by reloading: the lines are written just after the alarm is placed.
+  const logs = await new LogsPage(page).openFromDrawer();
   await expect(logs.text).toContainText('--- ESTADO ---');
   // 13:00 in Madrid is 12:00 UTC. Lines of one second sort by their text.
-  await expect(logs.text).toContainText(
+  await logs.expectToShow(
     /\n\[2026-03-10 12:00:00\] \[app\] Notificación programada id=1 para 2026-03-10 12:00:00\.000Z \(notificaciones=(true|false), exactas=true, estilo=popup\)\n\[2026-03-10 12:00:00\] \[app\] Recordatorio cancelado id=1$/,
   );
 

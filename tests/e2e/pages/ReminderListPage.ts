@@ -45,6 +45,15 @@ export class ReminderListPage {
     for (const flag of options.flags ?? []) await editor.toggle(flag);
     await editor.save('Crear recordatorio');
     await expect(this.row(title)).toBeVisible();
+    await this.alarmPlaced(title);
+  }
+
+  /**
+   * Waits until an alarm for the reminder called `title` is in the scheduler's pending store:
+   * the editor leaves as soon as the row is stored, and the alarm is placed after.
+   */
+  async alarmPlaced(title: string): Promise<void> {
+    await expect.poll(() => pendingTitles(this.page)).toContain(title);
   }
 
   async edit(title: string): Promise<ReminderEditorPage> {
@@ -121,4 +130,29 @@ export class ReminderListPage {
   async tab(label: 'Activos' | 'Completados'): Promise<void> {
     await this.page.getByRole('button', { name: label }).click();
   }
+}
+
+/** The titles in the scheduler's pending store; none while the store does not exist yet. */
+function pendingTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const name = 'nimbra_pending_notifications';
+    // Opening a database that does not exist would make an empty one in the app's way.
+    if (!(await indexedDB.databases()).some((database) => database.name === name)) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const database = open.result;
+        try {
+          const all = database.transaction('pending').objectStore('pending').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => resolve((all.result as Array<{ title: string }>).map((entry) => entry.title));
+        } catch {
+          resolve([]);
+        } finally {
+          database.close();
+        }
+      };
+    });
+  });
 }

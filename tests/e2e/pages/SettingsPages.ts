@@ -48,6 +48,22 @@ export class LogsPage {
     return this;
   }
 
+  /** Opens the viewer from the list's drawer, without reloading the page. */
+  async openFromDrawer(): Promise<this> {
+    await this.page.getByRole('button', { name: 'Abrir menú' }).click();
+    await this.page.getByRole('button', { name: 'Registro (diagnóstico)' }).click();
+    await expect(this.text).toBeVisible();
+    return this;
+  }
+
+  /** Reads the log again with "Actualizar" until it shows `expected`. */
+  async expectToShow(expected: RegExp): Promise<void> {
+    await expect(async () => {
+      await this.page.getByRole('button', { name: 'Actualizar' }).click();
+      await expect(this.text).toContainText(expected, { timeout: 1_000 });
+    }).toPass();
+  }
+
   async clear(): Promise<void> {
     await this.page.getByRole('button', { name: 'Borrar registro' }).click();
   }
