@@ -90,8 +90,9 @@ describe('AddEditReminderScreen for a new reminder', () => {
     await user.type(field('Título'), 'Regar');
     await user.click(screen.getByRole('button', { name: 'Crear recordatorio' }));
 
+    // The list may draw the row while the editor still covers it: the list's heading first.
+    await screen.findByRole('heading', { name: 'Reminders' });
     expect(await screen.findByText('Regar')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Reminders' })).toBeTruthy();
     expect(fakes.scheduler.pending.size).toBe(0);
     release();
     await waitFor(() => expect([...fakes.scheduler.pending.values()].map((n) => n.title)).toEqual(['Regar']));
