@@ -3,6 +3,11 @@ export function now(): Date {
   return new Date();
 }
 
+/** Resolves after `ms` milliseconds: a wait between tries, never a way to wait for an event. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /**
  * Resolves in a later task, so long work split by it lets the page draw and handle input
  * between its parts. A message port, not a timer: chained timers are clamped to 4 ms.

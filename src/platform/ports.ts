@@ -18,6 +18,12 @@ export type SqlRunResult = { readonly changes: number; readonly lastInsertRowid:
 /** One statement and the values bound to it. */
 export type SqlStatement = { readonly sql: string; readonly params?: readonly SqlValue[] };
 
+/**
+ * An error of a connection whose file another process still holds for a moment (a tab that
+ * just closed, whose storage the browser has not yet let go): trying again soon may succeed.
+ */
+export type StorageBusyError = Error & { readonly isStorageBusy: true };
+
 /** A lazy executor: opens on the first statement, runs statements one at a time in order, binds every parameter. */
 export type SqlConnection = {
   /** Runs a query and returns its rows. */

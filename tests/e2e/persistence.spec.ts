@@ -179,11 +179,33 @@ test('a page that cannot open the file while another holds it loses nothing and 
       (error: Error) => error.message,
     ),
   );
-  expect(refused).not.toBe('abierta');
+  // Refused with its cause once the few seconds of tries are over.
+  expect(refused).toMatch(/Access Handle/);
   expect(await firstHarness.evaluate((h) => h.sql.insert('después'))).toBe(2);
 
   await first.close();
   await expect
     .poll(() => secondHarness.evaluate((h) => h.sql.activeTitles().catch((error: Error) => error.message)))
     .toEqual(['guardado', 'después']);
+});
+
+test('a page that opens the file while a closing page still holds it tries again and reads it', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  const firstHarness = await harnessOf(first);
+  await firstHarness.evaluate((h) => h.sql.insert('guardado'));
+  const secondHarness = await harnessOf(second);
+  // Each refused open ends its SQL worker, and the next try starts another.
+  let sqlWorkers = 0;
+  second.on('worker', (worker) => {
+    if (worker.url().includes('sqlWorker')) sqlWorkers += 1;
+  });
+
+  const reading = secondHarness.evaluate((h) => h.sql.activeTitles().catch((error: Error) => error.message));
+  await expect.poll(() => sqlWorkers).toBeGreaterThanOrEqual(2);
+  await first.close();
+
+  expect(await reading).toEqual(['guardado']);
 });

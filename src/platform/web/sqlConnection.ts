@@ -25,9 +25,16 @@ export function startSqlWorker(): void {
 
 /** An error answered by the worker, with SQLite's message kept. */
 export class SqlWorkerError extends Error {
+  /**
+   * The storage pool could not take a file's handle because another worker (a closing tab's)
+   * still holds it: see `StorageBusyError`.
+   */
+  readonly isStorageBusy: boolean;
+
   constructor(name: string, message: string) {
     super(message);
     this.name = name === 'Error' ? 'SqlWorkerError' : name;
+    this.isStorageBusy = name === 'NoModificationAllowedError' || /open Access Handle/.test(message);
   }
 }
 

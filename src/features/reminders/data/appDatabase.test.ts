@@ -89,6 +89,38 @@ describe('AppDatabase opening', () => {
     ]);
   });
 
+  it.each([
+    ['a file held for a moment opens once it is free', 2, true, ['guardado']],
+    ['a file held for good fails with its cause', 99, true, 'retenido'],
+    ['any other failure is shown at once', 2, false, 'retenido'],
+  ])('%s', async (_case, failures, isBusy, expected) => {
+    const seed = openDatabase();
+    await seed.run('INSERT INTO "reminders" ("title", "scheduled_at") VALUES (?, ?)', ['guardado', 0]);
+    await seed.close();
+    let refused = 0;
+    const database = new AppDatabase(() => {
+      const inner = createNodeSqlConnection(path);
+      return {
+        ...inner,
+        select: async (sql, params) => {
+          // The first statement of each open, as a storage still held by another tab answers it.
+          if (sql === 'PRAGMA user_version' && refused < failures) {
+            refused += 1;
+            throw Object.assign(new Error('retenido'), isBusy ? { isStorageBusy: true } : {});
+          }
+          return inner.select(sql, params);
+        },
+      };
+    });
+    databases.push(database);
+    const titles = database.select('SELECT "title" FROM "reminders"').then(
+      (rows) => rows.map((row) => row['title']),
+      (error: Error) => error.message,
+    );
+    expect(await titles).toEqual(expected);
+    expect(refused).toBe(isBusy ? Math.min(failures, 8) : 1);
+  });
+
   it('fails statements after close', async () => {
     const database = openDatabase();
     await database.select('SELECT 1');

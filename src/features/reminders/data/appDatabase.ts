@@ -2,7 +2,15 @@
  * The app's one SQLite database, "nimbra_reminders.sqlite", holding the `reminders`
  * table. Its `user_version` is the schema version: 1 once the file has been opened.
  */
-import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
+import { delay } from '../../../core/clock';
+import type {
+  SqlConnection,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+  StorageBusyError,
+} from '../../../platform/ports';
 import { RemindersDao } from './remindersDao';
 import { RemindersTable } from './remindersTable';
 import { WatchedQueries, type Patch, type Watch } from './watchedQueries';
@@ -42,6 +50,14 @@ export async function openSchema(
   }
 }
 
+// A file still held by a tab that just closed is free again a moment later: the open is tried
+// again for about six seconds before its failure is shown.
+const BUSY_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1600, 3200];
+
+function isStorageBusy(error: unknown): error is StorageBusyError {
+  return error instanceof Error && (error as Partial<StorageBusyError>).isStorageBusy === true;
+}
+
 /**
  * A file's connection, made on first use, and its schema, opened once for every caller: all
  * of them await the same promise, so statements still reach the connection in the order issued.
@@ -78,8 +94,16 @@ export class SchemaOpener {
 
   private async open(): Promise<SqlConnection> {
     const connection = this.connection;
-    await openSchema(connection, this.schemaVersion, this.createStatements());
-    return connection;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await openSchema(connection, this.schemaVersion, this.createStatements());
+        return connection;
+      } catch (error) {
+        const wait = BUSY_RETRY_DELAYS_MS[attempt];
+        if (wait === undefined || !isStorageBusy(error)) throw error;
+        await delay(wait);
+      }
+    }
   }
 }
 
