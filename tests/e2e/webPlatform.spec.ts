@@ -313,6 +313,13 @@ test.describe('notifications', () => {
 
     const launched = await context.newPage();
     const [address] = await openedWindows();
+    // With a payload the app would not act on (" 42"), the real token is refused and kept.
+    await launched.goto(address!.replace('notification_payload=42', 'notification_payload=%2042'));
+    await expect(launched.locator('#status')).toHaveText('listo');
+    expect(await launched.evaluate(() => window.harness.notifications.launchDetails())).toEqual({
+      didLaunchApp: false,
+      response: null,
+    });
     await launched.goto(address!);
     await expect(launched.locator('#status')).toHaveText('listo');
     const details = await launched.evaluate(() => window.harness.notifications.launchDetails());

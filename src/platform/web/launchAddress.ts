@@ -2,6 +2,7 @@
  * The launch address: how a response reaches the app when no page was open, and the secret
  * of the notification last shown per id, which an action in an address must carry.
  */
+import { parsePayloadId } from '../payloadId';
 import type { LaunchDetails } from '../ports';
 import type { NativeLog } from './nativeLog';
 import {
@@ -62,9 +63,11 @@ export function createLaunchTokens({
     }
     if (!response) return Object.freeze({ didLaunchApp: false, response: null });
     if (response.actionId !== null) {
-      const id = Number(response.payload);
-      const expected = Number.isInteger(id) ? (shownTokens.get(id) ?? dueTokenOf(id)) : undefined;
-      if (expected === undefined || token !== expected) {
+      // The id is read by the app's own rule before the token is looked at: an address the
+      // app would not act on must not use the token up.
+      const id = parsePayloadId(response.payload);
+      const expected = id === undefined ? undefined : (shownTokens.get(id) ?? dueTokenOf(id));
+      if (id === undefined || expected === undefined || token !== expected) {
         nativeLog.append(
           `Acción "${response.actionId}" de una dirección ignorada: no lleva la clave de su notificación`,
         );

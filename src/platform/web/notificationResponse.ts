@@ -49,5 +49,6 @@ export function parseLaunchSearch(search: string): NotificationResponse | undefi
 /** The notification secret a launch address carries, or undefined. */
 export function launchTokenOf(search: string): string | undefined {
   const token = new URLSearchParams(search).get(LAUNCH_TOKEN_PARAM);
-  return token !== null && /^[0-9a-f]{32}$/.test(token) ? token : undefined;
+  // The length first: an address of any size may arrive, and only this length is a token.
+  return token !== null && token.length === 32 && /^[0-9a-f]{32}$/.test(token) ? token : undefined;
 }

@@ -1,4 +1,5 @@
 /* What a notification response asks of the app, and how its handler is started. */
+import { parsePayloadId } from '../../../platform/payloadId';
 import type { NotificationResponse } from '../../../platform/ports';
 import { snoozeDelayOf } from './notificationContent';
 
@@ -10,10 +11,7 @@ export type ResponseRequest =
 
 /** A whole decimal number (optionally signed), or undefined: "4x", "" and "1.5" are not ids. */
 export function parseId(payload: string | null): number | undefined {
-  const text = payload ?? '';
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : undefined;
+  return parsePayloadId(payload);
 }
 
 /** What a response asks for; undefined when its payload is no id. Any other action opens. */
