@@ -48,6 +48,10 @@ export function createAlarmShowing({
   const cancellations = new Map<number, number>();
   // Looked up once: a due alarm should not wait on `ready` before it is handed over.
   let registration: ServiceWorkerRegistration | undefined;
+  // Showings the browser has not answered yet. Chromium drops a notification from
+  // `getNotifications` for good when the tray is read while its showing is under way, and a
+  // later cancel could then not close it: reads of the tray wait for these first.
+  const showing = new Set<Promise<void>>();
   // Anything due before this page made its scheduler fell due while no page was running.
   const openedAtMs = now().getTime();
 
@@ -129,7 +133,13 @@ export function createAlarmShowing({
     try {
       const ready = registration ?? (await readyRegistration());
       try {
-        await ready.showNotification(notification.title, optionsFor(notification));
+        const shown = ready.showNotification(notification.title, optionsFor(notification));
+        showing.add(shown);
+        try {
+          await shown;
+        } finally {
+          showing.delete(shown);
+        }
       } catch (error) {
         // A registration gone stale (unregistered, say) is looked up afresh next time.
         if (registration === ready) registration = undefined;
@@ -182,6 +192,7 @@ export function createAlarmShowing({
     // Not `ready`: with no worker registered it would never settle, and nothing can be shown then.
     const current = registration ?? (await navigator.serviceWorker.getRegistration());
     if (!current) return;
+    await Promise.allSettled([...showing]);
     if (ids.length === 1) {
       for (const shown of await current.getNotifications({ tag: String(ids[0]) })) shown.close();
       return;
