@@ -23,8 +23,8 @@ export type LaunchTokens = {
   restore(tokens: Map<number, string>): void;
   /** The notification of `id` was shown with `token`. */
   remember(id: number, token: string): void;
-  /** Reads (and strips) the page's launch address. */
-  read(): LaunchDetails;
+  /** Reads (and strips) the page's launch address; an action's token is stored as used first. */
+  read(): Promise<LaunchDetails>;
 };
 
 export function createLaunchTokens({
@@ -51,7 +51,7 @@ export function createLaunchTokens({
    * of the notification last shown for that id, once: any page may link to the app with an
    * action in its address, and ids are easy to guess. Without it the app just opens.
    */
-  function read(): LaunchDetails {
+  async function read(): Promise<LaunchDetails> {
     const response = parseLaunchSearch(location.search);
     const token = launchTokenOf(location.search);
     const url = new URL(location.href);
@@ -76,7 +76,11 @@ export function createLaunchTokens({
       // Used once: the same address opened again does nothing.
       shownTokens.delete(id);
       usedTokens.add(token);
-      onUsed(id).catch((error: unknown) => console.error('Storing a used notification token failed', error));
+      // Stored before the action is carried out: a page closed or reloaded right after would
+      // otherwise lose the write, and the same address could carry the action out again.
+      await onUsed(id).catch((error: unknown) =>
+        console.error('Storing a used notification token failed', error),
+      );
     }
     return Object.freeze({ didLaunchApp: true, response });
   }

@@ -127,7 +127,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   // come after the list was read, so they win over what the reconcile would do with them.
   let touchedDuringReconcile: Set<number> | undefined;
   let isStarted = false;
-  let launch: LaunchDetails | undefined;
+  let launch: Promise<LaunchDetails> | undefined;
 
   function nextDueAt(): number | undefined {
     let soonest: number | undefined;
