@@ -91,7 +91,11 @@ export function createPendingSet({
      * Applies a change in memory and in the store; when the store refuses, memory goes back.
      * With `isWhole` (a reconcile) the mirror is handed the whole set, not the difference.
      */
-    async change(put: readonly PendingNotification[], remove: readonly number[], isWhole = false): Promise<void> {
+    async change(
+      put: readonly PendingNotification[],
+      remove: readonly number[],
+      isWhole = false,
+    ): Promise<void> {
       const before = new Map<number, PendingNotification | undefined>();
       for (const id of [...remove, ...put.map((entry) => entry.id)]) {
         if (!before.has(id)) before.set(id, pendingById.get(id));
