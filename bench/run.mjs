@@ -11,6 +11,9 @@
  *                                  at 0 and 10,000; writes its section of RESULTS.md (5+ runs)
  *   npm run bench -- --hidden-tab  alarms in a tab hidden behind another, beside a bare worker
  *                                  timer; one run of about ten minutes, prints only
+ *   npm run bench -- --push        alarms that come by push with every page closed: lateness from the
+ *                                  due moment to showNotification through the loopback stand-in
+ *                                  for the push service (--runs=N runs of three); prints only
  *   npm run bench -- --counts=0,10000 --no-services
  *                                  only those list sizes, without the service figures (prints only)
  */
@@ -32,6 +35,7 @@ import {
 } from './lib/report.mjs';
 import { build, ORIGIN, PORT, serve } from './lib/server.mjs';
 import { hiddenTabTable, runHiddenTab } from './hiddenTab.mjs';
+import { pushLatenessTable, runPushLateness } from './pushLateness.mjs';
 import { startShaper } from './lib/shaper.mjs';
 import { runServicesScenario } from './lib/servicesScenario.mjs';
 import { backupTable, runBackupScenario } from './lib/backupScenario.mjs';
@@ -56,16 +60,21 @@ function parseArgs(argv) {
     services: true,
     phone: false,
     hiddenTab: false,
+    push: false,
   };
   for (const arg of argv) {
     if (arg === '--profile') options.profile = true;
     else if (arg === '--hidden-tab') options.hiddenTab = true;
+    else if (arg === '--push') options.push = true;
     else if (arg === '--phone') options.phone = true;
     else if (arg === '--no-services') options.services = false;
     else if (/^--runs=\d+$/.test(arg)) options.runs = Number(arg.slice('--runs='.length));
     else if (/^--counts=\d+(,\d+)*$/.test(arg))
       options.counts = arg.slice('--counts='.length).split(',').map(Number);
-    else throw new Error(`Unknown option ${arg} (known: --runs=N, --profile, --counts=A,B, --no-services)`);
+    else
+      throw new Error(
+        `Unknown option ${arg} (known: --runs=N, --profile, --counts=A,B, --no-services, --phone, --hidden-tab, --push)`,
+      );
   }
   if (options.runs < 1) throw new Error('--runs must be at least 1');
   if (options.phone && options.profile) throw new Error('--phone and --profile do not go together');
@@ -238,6 +247,11 @@ async function runPhone(options, about, startedAt) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  if (options.push) {
+    log('Building…');
+    process.stdout.write(`${pushLatenessTable(await runPushLateness({ runs: options.runs, log }))}\n`);
+    return;
+  }
   if (options.hiddenTab) {
     log('Building…');
     await build();
