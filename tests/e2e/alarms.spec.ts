@@ -5,6 +5,7 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { NATIVE_LOG_KEY } from '../../src/platform/web/nativeLog';
 import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { harnessUrl } from './support/urls';
+import { AlarmPage } from './pages/AlarmPage';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { skipGate } from './support/gate';
 import { killBrowser } from './support/processes';
@@ -156,5 +157,65 @@ test('a link on a page of another origin cannot dismiss or snooze an alarm: the 
       .toContain(`Acción "${action}" de una dirección ignorada`);
     expect(await pendingEntries(other)).toEqual(before);
     await other.close();
+  }
+});
+
+test('an alarm dismissed before its moment does not ring at the next start, though the page stayed open past it', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const { launchOptions } = test.info().project.use;
+  const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-dismissed-'));
+  const launch = async (clockAt: string): Promise<{ context: BrowserContext; page: Page }> => {
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
+      args: launchOptions?.args ?? [],
+      ...(baseURL ? { baseURL } : {}),
+      permissions: ['notifications'],
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      viewport: { width: 412, height: 915 },
+    });
+    await skipGate(context);
+    await recordShowings(context);
+    await context.clock.setFixedTime(new Date(clockAt));
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
+  let context: BrowserContext | undefined;
+  try {
+    let page: Page;
+    // A reminder for 14:00 first (saved at 13:10), then the clock back to 12:00 for one at 13:00:
+    // after that, nothing is written until the kill.
+    ({ context, page } = await launch('2026-03-10T13:10:00+01:00'));
+    let list = await openAfterLaunch(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await list.create('Otra');
+    await context.clock.setFixedTime(new Date('2026-03-10T12:00:00+01:00'));
+    await list.create('Descartada');
+    const id = await list.idOf('Descartada');
+    const alarm = await new AlarmPage(page).open(id);
+    await alarm.button('Descartar').click();
+    await expect(list.heading).toBeVisible();
+    await expect
+      .poll(() => pendingEntries(page).then((entries) => entries.map(([entry]) => entry)))
+      .not.toContain(id);
+
+    // The page stays open past the dismissed moment, writing nothing.
+    await context.clock.setFixedTime(new Date('2026-03-10T13:05:00+01:00'));
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await killBrowser(userDataDir);
+    await context.close().catch(() => undefined);
+
+    ({ context, page } = await launch('2026-03-10T14:10:00+01:00'));
+    list = await openAfterLaunch(page);
+    // Shown in the order of their moments: had the dismissed one been taken as missed, it
+    // would come first.
+    await expect.poll(() => shownTitles(page), { timeout: 30_000 }).toEqual(['Otra']);
+    const card = page.getByRole('region', { name: 'Mientras la app estaba cerrada:' });
+    await expect(card).toContainText('Otra');
+    await expect(card).not.toContainText('Descartada');
+  } finally {
+    await context?.close().catch(() => undefined);
+    await rm(userDataDir, { recursive: true, force: true });
   }
 });

@@ -289,6 +289,27 @@ describe('createWebNotificationScheduler', () => {
     expect(store.entries.size).toBe(1_200);
   });
 
+  it('never shows an occurrence cancelled before its moment, whenever the app starts again', async () => {
+    const worker = installServiceWorker(events);
+    const first = await startedScheduler({ isHeldUntilReconciled: true });
+    const wanted = [request(8, 10 * MINUTE)];
+    await first.reconcile(wanted);
+    // "Descartar" ten minutes ahead; the page stays open past the moment, writing nothing.
+    await first.cancel(8);
+    await vi.advanceTimersByTimeAsync(20 * MINUTE);
+    expect(worker.shownTags()).toEqual([]);
+
+    // The next start, ten minutes past it, and the one after.
+    for (const reminderStillAt of [-10 * MINUTE, -70 * MINUTE]) {
+      const next = await startedScheduler({ isHeldUntilReconciled: true });
+      await next.reconcile([request(8, reminderStillAt)]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(worker.shownTags()).toEqual([]);
+      expect(stored()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    }
+  });
+
   it.each([
     ["an action with the shown notification's secret is carried out", 'snooze_10', 'right', 'snooze_10'],
     ['an action without it only opens the app', 'dismiss', null, undefined],

@@ -238,6 +238,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
           wanted.add(notification.id);
           const existing = pending.get(notification.id);
           const atMillis = notification.at.getTime();
+          // Dismissed ahead of its moment: that occurrence is covered, now and after it.
+          if (!existing && pending.isCancelled(notification.id, atMillis)) continue;
           if (atMillis > nowMs) {
             // An unchanged entry keeps its token: only a changed one costs a new one.
             const fields = fieldsOf(notification);
@@ -252,6 +254,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
         touchedDuringReconcile = undefined;
       }
       const remove = [...pending.ids()].filter((id) => id >= 0 && !wanted.has(id) && !touched.has(id));
+      // The mark this reconcile writes covers every moment up to now.
+      pending.keepCancelled((id, atMillis) => wanted.has(id) && atMillis > nowMs);
       pending.markReconciled();
       await change(
         put.filter((entry) => !touched.has(entry.id)),

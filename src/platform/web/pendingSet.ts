@@ -34,9 +34,12 @@ export function createPendingSet({
   };
   mirror?.attach(wholeAhead);
   let coveredThrough: number | undefined;
+  // Occurrences cancelled before they fell due: covered, though no write came at their moment.
+  let cancelled = new Map<number, number>();
   let loading: Promise<void> | undefined;
   let isLoaded = false;
   let isReconciled = false;
+  let isCancelledChanged = false;
   // Writes go out one after another, in the order the changes were made in memory.
   let writing: Promise<void> = Promise.resolve();
 
@@ -46,8 +49,19 @@ export function createPendingSet({
   }
 
   /** Writes a change to the store as it stands in memory already. */
-  function write(put: readonly PendingNotification[], remove: readonly number[], tokens: TokenChange = {}) {
-    const change = { put, remove, ...tokens, coveredThrough: stamp() };
+  function write(
+    put: readonly PendingNotification[],
+    remove: readonly number[],
+    tokens: TokenChange = {},
+    cancelledNow?: ReadonlyMap<number, number>,
+  ) {
+    const change = {
+      put,
+      remove,
+      ...tokens,
+      coveredThrough: stamp(),
+      ...(cancelledNow ? { cancelled: cancelledNow } : {}),
+    };
     coveredThrough = change.coveredThrough;
     const written = writing.then(() => store.write(change));
     writing = written.catch(() => undefined);
@@ -62,6 +76,7 @@ export function createPendingSet({
         .then(async (snapshot) => {
           for (const entry of snapshot.entries) pendingById.set(entry.id, entry);
           coveredThrough = snapshot.coveredThrough;
+          cancelled = new Map(snapshot.cancelled);
           onLoaded(snapshot);
           isLoaded = true;
           // A first start marks the moment from which it answers for what falls due.
@@ -82,6 +97,13 @@ export function createPendingSet({
     ids: () => pendingById.keys(),
     /** Up to when the stored set was known complete. */
     coveredThrough: () => coveredThrough,
+    /** Whether the occurrence of `id` at `atMillis` was cancelled before it fell due. */
+    isCancelled: (id: number, atMillis: number) => cancelled.get(id) === atMillis,
+    /** Forgets the cancelled occurrences `keep` refuses; the next change stores that. */
+    keepCancelled(keep: (id: number, atMillis: number) => boolean): void {
+      for (const [id, atMillis] of cancelled) if (!keep(id, atMillis)) cancelled.delete(id);
+      isCancelledChanged = true;
+    },
     /** From now on every write marks the set complete at its own moment. */
     markReconciled(): void {
       isReconciled = true;
@@ -100,19 +122,32 @@ export function createPendingSet({
       for (const id of [...remove, ...put.map((entry) => entry.id)]) {
         if (!before.has(id)) before.set(id, pendingById.get(id));
       }
-      for (const id of remove) pendingById.delete(id);
+      const nowMs = now().getTime();
+      const cancelledBefore = new Map(cancelled);
+      for (const id of remove) {
+        const removed = pendingById.get(id);
+        if (removed && removed.atMillis > nowMs) {
+          cancelled.set(id, removed.atMillis);
+          isCancelledChanged = true;
+        }
+        pendingById.delete(id);
+      }
       for (const entry of put) {
+        if (cancelled.delete(entry.id)) isCancelledChanged = true;
         // A replaced entry goes to the end, as a new one does.
         pendingById.delete(entry.id);
         pendingById.set(entry.id, entry);
       }
+      const cancelledNow = isCancelledChanged ? new Map(cancelled) : undefined;
+      isCancelledChanged = false;
       try {
-        await write(put, remove);
+        await write(put, remove, {}, cancelledNow);
       } catch (error) {
         for (const [id, entry] of before) {
           if (entry) pendingById.set(id, entry);
           else pendingById.delete(id);
         }
+        cancelled = cancelledBefore;
         throw error;
       }
       if (isWhole) mirror?.changed({ put: wholeAhead(), cancel: [], isWhole: true });

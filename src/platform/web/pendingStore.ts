@@ -3,7 +3,9 @@
  * "nimbra_pending_notifications", store "pending" with one record per notification id, and
  * store "meta" with "covered_through", the instant (epoch ms) up to which every write left the
  * pending set complete, and store "shown" with the secret token of the notification last shown
- * for each id ({ id, token }), until a response by launch address uses it. One change is one transaction, so its cost does not grow with the
+ * for each id ({ id, token }), until a response by launch address uses it. "meta" also keeps
+ * "cancelled_occurrences", [id, atMillis] pairs of moments cancelled before they fell due (a
+ * "Descartar" ahead of time), which no later start may show as missed. One change is one transaction, so its cost does not grow with the
  * number of pending notifications, and a replaced entry never leaves a gap.
  * The older localStorage list "web_pending_notifications" is taken over once and removed.
  */
@@ -18,6 +20,7 @@ const META_STORE = 'meta';
 const SHOWN_STORE = 'shown';
 const STORES = [PENDING_STORE, META_STORE, SHOWN_STORE];
 const COVERED_THROUGH_KEY = 'covered_through';
+const CANCELLED_KEY = 'cancelled_occurrences';
 
 export type StoredAction = { readonly action: string; readonly title: string };
 
@@ -39,6 +42,8 @@ export type PendingSnapshot = {
   readonly coveredThrough: number | undefined;
   /** The token of the notification last shown for each id, not used yet. */
   readonly shownTokens: Map<number, string>;
+  /** Per id, the moment of an occurrence cancelled before it fell due. */
+  readonly cancelled: Map<number, number>;
 };
 
 export type PendingChange = {
@@ -50,6 +55,8 @@ export type PendingChange = {
   readonly usedTokens?: readonly number[];
   /** Written with the change: at this instant the stored set was complete. */
   readonly coveredThrough: number;
+  /** When present, the whole set of cancelled occurrences from now on. */
+  readonly cancelled?: ReadonlyMap<number, number>;
 };
 
 export type PendingStore = {
@@ -146,7 +153,9 @@ export function createIndexedDbPendingStore(
     const shown = transaction.objectStore(SHOWN_STORE);
     for (const id of change.usedTokens ?? []) shown.delete(id);
     for (const entry of change.shown ?? []) shown.put({ id: entry.id, token: entry.token });
-    transaction.objectStore(META_STORE).put(change.coveredThrough, COVERED_THROUGH_KEY);
+    const meta = transaction.objectStore(META_STORE);
+    meta.put(change.coveredThrough, COVERED_THROUGH_KEY);
+    if (change.cancelled) meta.put([...change.cancelled], CANCELLED_KEY);
     await done;
   }
 
@@ -154,11 +163,18 @@ export function createIndexedDbPendingStore(
     async load() {
       const db = await database();
       const transaction = db.transaction(STORES, 'readonly');
-      const [values, covered, shownValues] = await Promise.all([
+      const [values, covered, shownValues, cancelledValue] = await Promise.all([
         requestResult(transaction.objectStore(PENDING_STORE).getAll()),
         requestResult(transaction.objectStore(META_STORE).get(COVERED_THROUGH_KEY)),
         requestResult(transaction.objectStore(SHOWN_STORE).getAll()),
+        requestResult(transaction.objectStore(META_STORE).get(CANCELLED_KEY)),
       ]);
+      const cancelled = new Map<number, number>();
+      for (const pair of Array.isArray(cancelledValue) ? (cancelledValue as unknown[]) : []) {
+        if (Array.isArray(pair) && Number.isInteger(pair[0]) && Number.isFinite(pair[1])) {
+          cancelled.set(pair[0] as number, pair[1] as number);
+        }
+      }
       const shownTokens = new Map<number, string>();
       for (const value of shownValues as unknown[]) {
         if (isRecord(value) && Number.isInteger(value.id) && typeof value.token === 'string') {
@@ -181,7 +197,7 @@ export function createIndexedDbPendingStore(
         options.legacyStorage?.removeItem(LEGACY_PENDING_KEY);
         entries.push(...taken);
       }
-      return { entries, coveredThrough, shownTokens };
+      return { entries, coveredThrough, shownTokens, cancelled };
     },
     write,
   };
@@ -191,6 +207,7 @@ export function createIndexedDbPendingStore(
 export function createMemoryPendingStore() {
   const entries = new Map<number, PendingNotification>();
   const shownTokens = new Map<number, string>();
+  let cancelled = new Map<number, number>();
   let coveredThrough: number | undefined;
   const writes: PendingChange[] = [];
   const store = {
@@ -202,7 +219,12 @@ export function createMemoryPendingStore() {
       return coveredThrough;
     },
     async load(): Promise<PendingSnapshot> {
-      return { entries: [...entries.values()], coveredThrough, shownTokens: new Map(shownTokens) };
+      return {
+        entries: [...entries.values()],
+        coveredThrough,
+        shownTokens: new Map(shownTokens),
+        cancelled: new Map(cancelled),
+      };
     },
     async write(change: PendingChange): Promise<void> {
       if (store.isRefusing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -212,6 +234,7 @@ export function createMemoryPendingStore() {
       for (const id of change.usedTokens ?? []) shownTokens.delete(id);
       for (const entry of change.shown ?? []) shownTokens.set(entry.id, entry.token);
       coveredThrough = change.coveredThrough;
+      if (change.cancelled) cancelled = new Map(change.cancelled);
     },
   };
   return store satisfies PendingStore;
