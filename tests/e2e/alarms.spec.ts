@@ -219,3 +219,52 @@ test('an alarm dismissed before its moment does not ring at the next start, thou
     await rm(userDataDir, { recursive: true, force: true });
   }
 });
+
+test('with the pending store lost while closed, an alarm due meanwhile is shown once and listed on the card', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const { launchOptions } = test.info().project.use;
+  const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-lost-store-'));
+  const launch = async (clockAt: string): Promise<{ context: BrowserContext; page: Page }> => {
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
+      args: launchOptions?.args ?? [],
+      ...(baseURL ? { baseURL } : {}),
+      permissions: ['notifications'],
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      viewport: { width: 412, height: 915 },
+    });
+    await skipGate(context);
+    await recordShowings(context);
+    await context.clock.setFixedTime(new Date(clockAt));
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
+  let context: BrowserContext | undefined;
+  try {
+    let page: Page;
+    ({ context, page } = await launch('2026-03-10T12:00:00+01:00'));
+    let list = await openAfterLaunch(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await list.create('Perdida'); // 13:00
+    await expect.poll(() => pendingEntries(page)).toHaveLength(1);
+    await killBrowser(userDataDir);
+    await context.close().catch(() => undefined);
+    // The pending store's folder is gone while the browser is closed.
+    await rm(join(userDataDir, 'Default', 'IndexedDB'), { recursive: true, force: true });
+
+    ({ context, page } = await launch('2026-03-10T13:10:00+01:00'));
+    list = await openAfterLaunch(page);
+    await expect.poll(() => shownTitles(page), { timeout: 30_000 }).toEqual(['Perdida']);
+    await expect(page.getByRole('region', { name: 'Mientras la app estaba cerrada:' })).toContainText(
+      'Perdida',
+    );
+
+    // Once: nothing more is owed for it, here or at a later start (see the scheduler's unit tests).
+    await expect.poll(() => pendingEntries(page).then((entries) => entries.length)).toBe(0);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+});

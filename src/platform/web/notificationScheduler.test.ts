@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledNotification } from '../ports';
 import { local } from '../../testing/builders';
 import { createNativeLog, type NativeLog } from './nativeLog';
-import { createWebNotificationScheduler, RECONCILE_HOLD_LIMIT_MS } from './notificationScheduler';
+import {
+  createWebNotificationScheduler,
+  RECONCILE_HOLD_LIMIT_MS,
+  type WebNotificationSchedulerOptions,
+} from './notificationScheduler';
 import { visibleActions } from './notificationOptions';
 import { createMemoryPendingStore, type PendingNotification } from './pendingStore';
 
@@ -121,7 +125,9 @@ describe('createWebNotificationScheduler', () => {
     vi.unstubAllGlobals();
   });
 
-  async function startedScheduler(options: { isHeldUntilReconciled?: boolean } = {}) {
+  async function startedScheduler(
+    options: Pick<WebNotificationSchedulerOptions, 'isHeldUntilReconciled' | 'markCopy'> = {},
+  ) {
     const scheduler = createWebNotificationScheduler({ nativeLog, store, ...options });
     await scheduler.initialize({
       defaultIcon: '@mipmap/ic_launcher',
@@ -287,6 +293,22 @@ describe('createWebNotificationScheduler', () => {
     expect(store.entries.has(5_000)).toBe(true);
     expect(store.entries.has(7)).toBe(false);
     expect(store.entries.size).toBe(1_200);
+  });
+
+  it.each([
+    ['lost with its mark kept beside it: what fell due since is shown', 30, ['4']],
+    ['new on a first start: nothing past is owed', undefined, []],
+  ])('a pending store %s', async (_case, markMinutesAgo, expected) => {
+    const worker = installServiceWorker(events);
+    let copied = markMinutesAgo === undefined ? undefined : Date.now() - markMinutesAgo * MINUTE;
+    const markCopy = { read: async () => copied, write: (atMillis: number) => void (copied = atMillis) };
+    const scheduler = await startedScheduler({ isHeldUntilReconciled: true, markCopy });
+    await scheduler.reconcile([request(4, -10 * MINUTE), request(5, -40 * MINUTE)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(worker.shownTags()).toEqual(expected);
+    // Shown once: the marks on both sides now cover it.
+    expect(store.coveredThrough).toBe(Date.now());
+    expect(copied).toBe(Date.now());
   });
 
   it('never shows an occurrence cancelled before its moment, whenever the app starts again', async () => {

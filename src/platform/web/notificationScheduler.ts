@@ -20,7 +20,7 @@ import { watchGestures } from './gestures';
 import { carriesResponse, createLaunchTokens } from './launchAddress';
 import { parseResponseMessage } from './notificationResponse';
 import type { NativeLog } from './nativeLog';
-import { createPendingSet } from './pendingSet';
+import { createOpfsCoveredMarkCopy, createPendingSet, type CoveredMarkCopy } from './pendingSet';
 import type { PendingSetMirror } from './push/pushLink';
 import {
   createIndexedDbPendingStore,
@@ -86,6 +86,8 @@ export type WebNotificationSchedulerOptions = {
   readonly ticker?: Ticker;
   /** A copy of the pending set elsewhere (the push server's), told every change. */
   readonly mirror?: PendingSetMirror;
+  /** Where the covered mark is kept beside the store; a private file with the default store. */
+  readonly markCopy?: CoveredMarkCopy;
 };
 
 /** The scheduler port over a service worker's notifications and one due timer. */
@@ -99,6 +101,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     nativeLog,
     onLoaded: (snapshot) => tokens.restore(snapshot.shownTokens),
     mirror: options.mirror,
+    markCopy: options.markCopy ?? (options.store ? undefined : createOpfsCoveredMarkCopy()),
   });
   const tokens = createLaunchTokens({
     nativeLog,

@@ -11,6 +11,51 @@ import type { PendingSetMirror } from './push/pushLink';
 
 export type PendingSet = ReturnType<typeof createPendingSet>;
 
+/**
+ * A copy of the covered mark outside the pending store: when the store is lost (its folder
+ * deleted, its files damaged), what fell due since the mark can still be told from what was shown.
+ */
+export type CoveredMarkCopy = { read(): Promise<number | undefined>; write(atMillis: number): void };
+
+const COVERED_MARK_FILE = 'nimbra_pending_covered_through.txt';
+
+/**
+ * The copy as a file of the private file system, "nimbra_pending_covered_through.txt" holding
+ * the epoch milliseconds in decimal: on disk once written, unlike localStorage, which a killed
+ * browser may not have saved yet. Writes go one at a time, the latest mark last.
+ */
+export function createOpfsCoveredMarkCopy(): CoveredMarkCopy {
+  let latest: number | undefined;
+  let isQueued = false;
+  let writing: Promise<void> = Promise.resolve();
+  const root = () => navigator.storage.getDirectory();
+  return {
+    async read() {
+      try {
+        const file = await (await (await root()).getFileHandle(COVERED_MARK_FILE)).getFile();
+        const value = Number((await file.text()) || Number.NaN);
+        return Number.isFinite(value) ? value : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    write(atMillis) {
+      latest = atMillis;
+      if (isQueued) return;
+      isQueued = true;
+      writing = writing
+        .then(async () => {
+          isQueued = false;
+          const handle = await (await root()).getFileHandle(COVERED_MARK_FILE, { create: true });
+          const writable = await handle.createWritable();
+          await writable.write(String(latest));
+          await writable.close();
+        })
+        .catch((error: unknown) => console.error('Keeping a copy of the covered mark failed', error));
+    },
+  };
+}
+
 type TokenChange = Pick<PendingChange, 'shown' | 'usedTokens'>;
 
 export function createPendingSet({
@@ -18,6 +63,7 @@ export function createPendingSet({
   nativeLog,
   onLoaded,
   mirror,
+  markCopy,
 }: {
   readonly store: PendingStore;
   readonly nativeLog: NativeLog;
@@ -25,6 +71,7 @@ export function createPendingSet({
   readonly onLoaded: (snapshot: PendingSnapshot) => void;
   /** Told every placement, replacement and removal, after the store has it (push's copy). */
   readonly mirror?: PendingSetMirror | undefined;
+  readonly markCopy?: CoveredMarkCopy | undefined;
 }) {
   const pendingById = new Map<number, PendingNotification>();
   // What still lies ahead: a due entry is this page's to show, and pushing it would be late.
@@ -42,6 +89,20 @@ export function createPendingSet({
   let isCancelledChanged = false;
   // Writes go out one after another, in the order the changes were made in memory.
   let writing: Promise<void> = Promise.resolve();
+
+  /**
+   * The mark of a store that had one and lost it: from there on, what fell due is taken as
+   * not shown (a second showing is better than a lost alarm). Undefined on a first start.
+   */
+  async function lostStoreMark(): Promise<number | undefined> {
+    const copied = await markCopy?.read();
+    if (copied !== undefined) {
+      nativeLog.append(
+        'Se perdieron los avisos pendientes: se mostrarán los que vencieron con la app cerrada',
+      );
+    }
+    return copied;
+  }
 
   /** Until the first reconcile the stored set may be short of the database: keep its old mark. */
   function stamp(): number {
@@ -65,7 +126,7 @@ export function createPendingSet({
     coveredThrough = change.coveredThrough;
     const written = writing.then(() => store.write(change));
     writing = written.catch(() => undefined);
-    return written;
+    return written.then(() => markCopy?.write(change.coveredThrough));
   }
 
   return {
@@ -75,17 +136,18 @@ export function createPendingSet({
         .load()
         .then(async (snapshot) => {
           for (const entry of snapshot.entries) pendingById.set(entry.id, entry);
-          coveredThrough = snapshot.coveredThrough;
+          coveredThrough = snapshot.coveredThrough ?? (await lostStoreMark());
           cancelled = new Map(snapshot.cancelled);
           onLoaded(snapshot);
           isLoaded = true;
           // A first start marks the moment from which it answers for what falls due.
           if (coveredThrough === undefined) await write([], []);
         })
-        .catch((error: unknown) => {
+        .catch(async (error: unknown) => {
           // The app still starts; each scheduling then fails visibly, as the store refuses it.
           console.error('The pending notifications could not be read', error);
           nativeLog.append(`No se pudieron leer los avisos pendientes: ${String(error)}`);
+          coveredThrough = await lostStoreMark();
           isLoaded = true;
         });
       return loading;
