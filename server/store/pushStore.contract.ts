@@ -214,7 +214,8 @@ export function behavesLikePushStore(name: string, factory: () => StoreFactory) 
         return { kind: 'done' };
       });
       await until(async () => (await after.listAlarms('device-a')).length === 1, 'the overdue alarms');
-      expect(handed).toEqual([1, 2]);
+      // Both overdue ones, once each; a queue that works several at once may hand them in either order.
+      expect(handed.sort((a, b) => a - b)).toEqual([1, 2]);
     });
   });
 }
