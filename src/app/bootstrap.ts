@@ -1,6 +1,9 @@
 import type { Store } from '../core/state/appJotai';
 import { notificationServiceProvider, remindersRepositoryProvider } from '../core/providers/coreProviders';
 import type { AppRouter } from '../core/router/appRouter';
+import { now } from '../core/clock';
+import { snoozedMessage } from '../features/reminders/models/snoozeText';
+import { carriedSnackbarProvider } from '../shared/screens/useSnackbars';
 import {
   alarmLayerReminderIdProvider,
   editorHasUnsavedChangesProvider,
@@ -12,7 +15,9 @@ export function _bootstrap(store: Store, router: AppRouter): void {
   const service = store.get(notificationServiceProvider);
   service.onSnooze = async (id, delayMs) => {
     const reminder = await repository.getById(id);
-    if (reminder) await service.snooze(reminder, delayMs);
+    if (!reminder) return;
+    const at = await service.snooze(reminder, delayMs);
+    if (at) store.set(carriedSnackbarProvider, { message: snoozedMessage(at, now()) });
   };
   service.onDismiss = (id) => service.cancelForReminder(id);
   service.onOpen = async (id) => {

@@ -50,7 +50,7 @@ async function expectClearOfAddButton(page: Page, icons: Locator[]): Promise<voi
 test.describe('on a laptop', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the screens sit in a centred column with the bottom bar inside; the alarm page fills the window', async ({
+  test('the screens sit in a centred column with the bottom bar inside; the alarm page colour fills the window', async ({
     page,
   }) => {
     const list = await new ReminderListPage(page).open();
@@ -74,9 +74,17 @@ test.describe('on a laptop', () => {
       expect(await horizontalSpan(page.getByRole('main')), path).toEqual(column);
     }
 
-    await page.goto('/alarm/1');
-    await expect(page.getByText('Este recordatorio ya no existe.')).toBeVisible();
+    await page.goto('/');
+    await list.create('Pagar luz');
+    const id = await list.idOf('Pagar luz');
+    await page.goto(`/alarm/${id}`);
+    await expect(page.getByRole('heading', { name: 'Pagar luz' })).toBeVisible();
     expect(await horizontalSpan(page.getByRole('main'))).toEqual([0, 1280]);
+    for (const label of ['10 min', 'Completar', 'Descartar']) {
+      const [left, right] = await horizontalSpan(page.getByRole('button', { name: label, exact: true }));
+      expect(left, label).toBeGreaterThanOrEqual(column[0]);
+      expect(right, label).toBeLessThanOrEqual(column[1]);
+    }
   });
 });
 

@@ -116,7 +116,9 @@ test('search and chips narrow the list', async ({ page }) => {
   await expect(list.rows).toHaveCount(3);
 });
 
-test('the alarm page snoozes and returns to the list', async ({ page }) => {
+test('the alarm page snoozes, says until when on the list and its row, and completes with undo', async ({
+  page,
+}) => {
   const list = await new ReminderListPage(page).open();
   await list.create('Pagar luz');
   const id = await list.idOf('Pagar luz');
@@ -126,6 +128,17 @@ test('the alarm page snoozes and returns to the list', async ({ page }) => {
   await alarm.button('10 min').click();
   await expect(list.heading).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
+  await expect(list.snackbar('Pospuesto hasta las 12:10')).toBeVisible();
+  await expect(list.row('Pagar luz')).toContainText('Pospuesto · 12:10');
+  await page.reload();
+  await expect(list.row('Pagar luz')).toContainText('Pospuesto · 12:10');
+
+  await alarm.open(id);
+  await alarm.button('Completar').click();
+  await expect(list.heading).toBeVisible();
+  await expect(list.snackbar('Completado "Pagar luz"')).toBeVisible();
+  await expect(list.rows).toHaveCount(0);
+  await page.getByRole('button', { name: 'Deshacer' }).click();
   await expect(list.row('Pagar luz')).toContainText('mar 10 mar · 13:00');
 });
 

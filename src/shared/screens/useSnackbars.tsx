@@ -2,7 +2,8 @@ import Close from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { atom, useAtom } from '../../core/state/appJotai';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export const FEEDBACK_DURATION_MS = 4000;
 
@@ -24,7 +25,13 @@ export type Snackbars = {
   element: ReactNode;
 };
 
-/** A screen's snackbars, one at a time. */
+/**
+ * A snackbar for the screen the user lands on: an action taken on a screen that closes right
+ * after (the alarm) leaves its message here, and the next screen with snackbars shows it.
+ */
+export const carriedSnackbarProvider = atom<SnackbarRequest | undefined>(undefined);
+
+/** A screen's snackbars, one at a time; it also shows a carried one. */
 export function useSnackbars(options: { bottomOffset?: number } = {}): Snackbars {
   const [{ queue, isOpen }, setState] = useState<{ queue: readonly QueuedSnackbar[]; isOpen: boolean }>({
     queue: [],
@@ -55,6 +62,13 @@ export function useSnackbars(options: { bottomOffset?: number } = {}): Snackbars
   const next = useCallback(() => {
     setState((before) => ({ queue: before.queue.slice(1), isOpen: true }));
   }, []);
+
+  const [carried, setCarried] = useAtom(carriedSnackbarProvider);
+  useEffect(() => {
+    if (!carried) return;
+    setCarried(undefined);
+    show(carried);
+  }, [carried, setCarried, show]);
 
   const { bottomOffset } = options;
   const element = useMemo(() => {

@@ -6,6 +6,8 @@ import type { KeyboardEvent } from 'react';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { ReminderDateUtils } from '../../core/utils/dateUtils';
 import type { Reminder } from '../../features/reminders/models/reminder';
+import { snoozedRowText } from '../../features/reminders/models/snoozeText';
+import { now } from '../../core/clock';
 
 export const OVERDUE_RED = '#FF3B3B';
 const IMPORTANT_AMBER = '#FFB000';
@@ -16,6 +18,8 @@ export const TILE_HEIGHT = 88;
 
 export type ReminderTileProps = {
   reminder: Reminder;
+  /** When a snoozed alarm rings (UTC ms): the row says so instead of the reminder's time. */
+  snoozedUntil?: number | undefined;
   onTap: () => void;
   onToggleComplete: (value: boolean) => void;
   /** Id of a text that tells keyboard users how to delete the row. */
@@ -163,7 +167,13 @@ function StatusBadge({ isCompleted, isOverdue }: Status) {
 }
 
 /** One reminder row: tick to complete, tap to edit. */
-export function ReminderTile({ reminder, onTap, onToggleComplete, describedBy }: ReminderTileProps) {
+export function ReminderTile({
+  reminder,
+  snoozedUntil,
+  onTap,
+  onToggleComplete,
+  describedBy,
+}: ReminderTileProps) {
   const isOverdue = ReminderDateUtils.isOverdue(
     reminder.isCompleted,
     reminder.scheduledAt,
@@ -189,7 +199,11 @@ export function ReminderTile({ reminder, onTap, onToggleComplete, describedBy }:
           <Title isOverdue={isOverdue} isCompleted={reminder.isCompleted}>
             {reminder.title}
           </Title>
-          <WhenLine>{ReminderDateUtils.formatScheduled(reminder.scheduledAt)}</WhenLine>
+          <WhenLine>
+            {snoozedUntil === undefined
+              ? ReminderDateUtils.formatScheduled(reminder.scheduledAt)
+              : snoozedRowText(new Date(snoozedUntil), now())}
+          </WhenLine>
           <RepeatLine>
             {ReminderDateUtils.recurrenceText(
               reminder.scheduledAt,

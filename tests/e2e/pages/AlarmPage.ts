@@ -18,7 +18,7 @@ export class AlarmPage {
     return this.page.getByRole('heading', { name: text });
   }
 
-  button(label: '10 min' | '30 min' | 'Mañana' | 'Descartar'): Locator {
+  button(label: '10 min' | '30 min' | 'Mañana' | 'Completar' | 'Descartar'): Locator {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 }

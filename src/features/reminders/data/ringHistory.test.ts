@@ -119,6 +119,25 @@ describe('RingHistory', () => {
     ).toEqual({ n: 0 });
   });
 
+  it('knows which reminders are snoozed until a showing, a schedule or a cancel ends it', async () => {
+    const history = openHistory();
+    const at = (time: string) => ({ dueAt: local(`2026-01-05T${time}`) });
+    history.record({ reminderId: 1, kind: 'snoozed', ...at('09:10') });
+    history.record({ reminderId: 2, kind: 'snoozed', ...at('09:30') });
+    history.record({ reminderId: 2, kind: 'tapped' });
+    history.record({ reminderId: 3, kind: 'snoozed', ...at('09:10') });
+    history.record({ reminderId: 3, kind: 'shown', ...at('09:10') });
+    history.record({ reminderId: 4, kind: 'snoozed', ...at('09:10') });
+    history.record({ reminderId: 4, kind: 'scheduled', ...at('12:00') });
+    history.record({ reminderId: 5, kind: 'snoozed', ...at('08:50') });
+    expect(await history.snoozedAfter(local('2026-01-05T09:00'))).toEqual(
+      new Map([
+        [1, local('2026-01-05T09:10').getTime()],
+        [2, local('2026-01-05T09:30').getTime()],
+      ]),
+    );
+  });
+
   it('tells its listeners what reached the file, and filters by kind and moment', async () => {
     const history = openHistory();
     const listener = vi.fn();

@@ -147,6 +147,23 @@ export class RingHistory implements RingEventSink {
     ]);
   }
 
+  /**
+   * The reminders whose latest alarm event is a snooze that rings after `at`, with that
+   * moment (UTC ms). A showing, a new schedule or a cancel after the snooze ends it.
+   */
+  async snoozedAfter(at: Date): Promise<Map<number, number>> {
+    await this.settled();
+    const connection = await this.ready();
+    const rows = await connection.select(
+      `SELECT "reminder_id", "due_at" FROM "ring_events" AS "e"
+        WHERE "kind" = 'snoozed' AND "due_at" > ?
+          AND "id" = (SELECT MAX("id") FROM "ring_events"
+                       WHERE "reminder_id" = "e"."reminder_id" AND "kind" NOT IN ('tapped', 'test'))`,
+      [at.getTime()],
+    );
+    return new Map(rows.map((row) => [Number(row['reminder_id']), Number(row['due_at'])]));
+  }
+
   async close(): Promise<void> {
     await this.settled();
     await this.file.close();

@@ -171,7 +171,9 @@ describe('delete and restore', () => {
     // A write SQLite refuses, as it does on a full disk.
     await app.store
       .get(appDatabaseProvider)
-      .run(`CREATE TRIGGER "full" BEFORE DELETE ON "reminders" BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+      .run(
+        `CREATE TRIGGER "full" BEFORE DELETE ON "reminders" BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
+      );
     await expect(app.repository.delete(stored.id!)).rejects.toThrow('disco lleno');
     expect((await active()).map((r) => r.id)).toEqual([stored.id]);
     expect(pendingAt(stored.id!)).toBe('2026-03-12T08:00');

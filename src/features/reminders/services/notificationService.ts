@@ -139,10 +139,13 @@ export class NotificationService {
     this.history.record({ reminderId: id, kind: 'cancelled' });
   }
 
-  /** Places the reminder's notification again `delayMs` from now, replacing a pending one. */
-  async snooze(reminder: Reminder, delayMs: number): Promise<void> {
+  /**
+   * Places the reminder's notification again `delayMs` from now, replacing a pending one.
+   * The moment it will ring, or undefined when it could not be placed.
+   */
+  async snooze(reminder: Reminder, delayMs: number): Promise<Date | undefined> {
     const id = reminder.id;
-    if (id === undefined) return;
+    if (id === undefined) return undefined;
     const at = new Date(now().getTime() + delayMs);
     try {
       const status = await this.permissionStatus();
@@ -156,8 +159,10 @@ export class NotificationService {
         dueAt: at,
         detail: `Pospuesto ${snoozeLabel(delayMs)}`,
       });
+      return at;
     } catch (error) {
       console.error(`snooze failed for reminder ${id}`, error);
+      return undefined;
     }
   }
 

@@ -36,7 +36,7 @@ async function openAlarm(
 const PAY = { title: 'Pagar luz', notes: 'Factura de marzo', scheduledAt: local('2026-03-10T22:10') };
 
 describe('AlarmRingScreen content', () => {
-  it('shows the reminder with its notes, moment and the four buttons', async () => {
+  it('shows the reminder with its notes, moment and the five buttons', async () => {
     await openAlarm(PAY);
     expect(await screen.findByRole('heading', { name: 'Pagar luz' })).toBeTruthy();
     expect(screen.getByText('¡RECORDATORIO!')).toBeTruthy();
@@ -47,6 +47,7 @@ describe('AlarmRingScreen content', () => {
       '10 min',
       '30 min',
       'Mañana',
+      'Completar',
       'Descartar',
     ]);
   });

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from '../../../../core/state/appJotai';
+import { useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useBlocker } from 'react-router';
 import {
@@ -16,6 +16,10 @@ import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import type { Reminder } from '../../models/reminder';
 import { reminderByIdProvider } from '../../providers/reminderProviders';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
+import { carriedSnackbarProvider } from '../../../../shared/screens/useSnackbars';
+import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
+import { now } from '../../../../core/clock';
+import { snoozedMessage } from '../../models/snoozeText';
 
 const ALARM_GREEN = '#39FF14';
 const ALARM_RED = '#FF3B3B';
@@ -69,14 +73,26 @@ function AlarmLayout({
   headingLevel,
   onSnooze,
   onDismiss,
+  onComplete,
 }: {
   reminder: Reminder;
   headingLevel: 'h1' | 'h2';
   onSnooze: (delayMs: number) => void;
   onDismiss: () => void;
+  onComplete: () => void;
 }) {
   return (
-    <Stack sx={{ flex: 1, alignItems: 'stretch', textAlign: 'center' }}>
+    // The same centred column as the other screens, so the buttons keep a reachable width.
+    <Stack
+      sx={{
+        flex: 1,
+        alignItems: 'stretch',
+        textAlign: 'center',
+        width: '100%',
+        maxWidth: COLUMN_WIDTH,
+        mx: 'auto',
+      }}
+    >
       <Alarm aria-hidden sx={{ fontSize: 96, color: ALARM_GREEN, alignSelf: 'center', mt: 4 }} />
       <Typography variant="labelLarge" component="p" sx={{ color: AMBER, letterSpacing: '2px', mt: 2 }}>
         ¡RECORDATORIO!
@@ -105,7 +121,10 @@ function AlarmLayout({
         <_AlarmButton label="30 min" action={() => onSnooze(THIRTY_MINUTES_MS)} />
         <_AlarmButton label="Mañana" action={() => onSnooze(ONE_DAY_MS)} />
       </Stack>
-      <_AlarmButton label="Descartar" primary action={onDismiss} />
+      <Stack direction="row" spacing={1}>
+        <_AlarmButton label="Completar" action={onComplete} />
+        <_AlarmButton label="Descartar" primary action={onDismiss} />
+      </Stack>
     </Stack>
   );
 }
@@ -135,9 +154,30 @@ export function AlarmRingContent({
     if (isStillShown()) onDone();
   };
 
+  const showOnLanding = useSetAtom(carriedSnackbarProvider);
+
   const _snooze = async (delayMs: number) => {
     const reminder = await repository.getById(id);
-    if (reminder) await service.snooze(reminder, delayMs);
+    if (!reminder) return;
+    const at = await service.snooze(reminder, delayMs);
+    showOnLanding({
+      message: at ? snoozedMessage(at, now()) : `No se pudo posponer "${reminder.title}"`,
+    });
+  };
+
+  // As ticking the row does: a one-off leaves the list, a repeating one moves on.
+  const _complete = async (reminder: Reminder) => {
+    try {
+      await repository.complete(reminder);
+    } catch (error) {
+      showOnLanding({ message: `No se pudo completar "${reminder.title}"` });
+      console.error(`Completing reminder ${id} from its alarm failed`, error);
+      return;
+    }
+    showOnLanding({
+      message: `Completado "${reminder.title}"`,
+      action: { label: 'Deshacer', onAction: () => void repository.uncomplete(reminder) },
+    });
   };
 
   const _dismiss = () => service.cancelForReminder(id);
@@ -184,6 +224,7 @@ export function AlarmRingContent({
           headingLevel={isPage ? 'h1' : 'h2'}
           onSnooze={(delayMs) => void _snooze(delayMs).then(leave)}
           onDismiss={() => void _dismiss().then(leave)}
+          onComplete={() => void _complete(lookup.value!).then(leave)}
         />
       )}
     </Box>

@@ -2,13 +2,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { atom, useAtom, useAtomValue } from '../../../../core/state/appJotai';
+import { atom, useAtom, useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
+import { carriedSnackbarProvider } from '../../../../shared/screens/useSnackbars';
 import { AsyncValue } from '../../../../core/utils/asyncValue';
 import {
   notificationServiceProvider,
   remindersRepositoryProvider,
 } from '../../../../core/providers/coreProviders';
+import { now } from '../../../../core/clock';
 import type { Reminder } from '../../models/reminder';
+import { snoozedMessage } from '../../models/snoozeText';
 import { formatLateness, type RingEvent } from '../../models/ringEvent';
 import { activeRemindersProvider } from '../../providers/reminderProviders';
 import { useRingHistory } from '../../providers/useRingHistory';
@@ -40,6 +43,8 @@ function MissedList({ reminders }: { reminders: readonly Reminder[] }) {
   const [card, setCard] = useAtom(closedAppCardProvider);
   const repository = useAtomValue(remindersRepositoryProvider);
   const notifications = useAtomValue(notificationServiceProvider);
+  // The list screen's snackbars show it.
+  const showSnackbar = useSetAtom(carriedSnackbarProvider);
   const misses = useRingHistory(
     'missed-while-closed',
     (history) => history.latestOfKind('missed_while_closed', 100, history.runStartedAt),
@@ -60,6 +65,12 @@ function MissedList({ reminders }: { reminders: readonly Reminder[] }) {
   }
   if (rows.length === 0) return null;
 
+  const snooze = async (reminder: Reminder) => {
+    const at = await notifications.snooze(reminder, SNOOZE_MS);
+    showSnackbar({
+      message: at ? snoozedMessage(at, now()) : `No se pudo posponer "${reminder.title}"`,
+    });
+  };
   const handle = (id: number) => setCard((state) => ({ ...state, handled: [...state.handled, id] }));
   const act = async (id: number, work: () => Promise<void>) => {
     try {
@@ -95,11 +106,7 @@ function MissedList({ reminders }: { reminders: readonly Reminder[] }) {
               <Typography sx={{ fontWeight: 700 }}>{reminder.title}</Typography>
               <Typography variant="body2">{missedText(event)}</Typography>
               <Stack direction="row" spacing={1} sx={{ mt: 0.5 }}>
-                <Button
-                  size="small"
-                  variant="outlined"
-                  onClick={() => void act(id, () => notifications.snooze(reminder, SNOOZE_MS))}
-                >
+                <Button size="small" variant="outlined" onClick={() => void act(id, () => snooze(reminder))}>
                   Posponer 10 min
                 </Button>
                 <Button

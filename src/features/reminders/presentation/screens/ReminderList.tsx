@@ -17,6 +17,8 @@ export type ReminderListProps = {
   reminders: readonly Reminder[];
   /** The list's whole length when `reminders` holds only its first rows (the first screen). */
   total?: number | undefined;
+  /** When each snoozed reminder rings (UTC ms), by id. */
+  snoozes?: ReadonlyMap<number, number> | undefined;
   tab: ReminderTab;
   /** Grows when the time zone changes, so every row draws its local time again. */
   zoneVersion?: number;
@@ -57,15 +59,18 @@ type RowContentProps = {
   isOverdue: boolean;
   /** Not read here either: a new time zone changes every row's local time. */
   zoneVersion: number;
+  /** When the reminder rings after a snooze (UTC ms). */
+  snoozedUntil: number | undefined;
   actions: RowActions;
   hintId: string;
 };
 
-function RowContent({ reminder, actions, hintId }: RowContentProps) {
+function RowContent({ reminder, snoozedUntil, actions, hintId }: RowContentProps) {
   return (
     <DismissibleRow onDismissed={() => actions.onDelete(reminder)}>
       <ReminderTile
         reminder={reminder}
+        snoozedUntil={snoozedUntil}
         onTap={() => actions.onTap(reminder)}
         onToggleComplete={(value) => void actions.onToggleComplete(reminder, value)}
         describedBy={hintId}
@@ -97,6 +102,7 @@ function useStableActions(latest: RowActions): RowActions {
 export function ReminderList({
   reminders,
   total,
+  snoozes,
   tab,
   zoneVersion = 0,
   onTap,
@@ -151,6 +157,7 @@ export function ReminderList({
                   reminder.recurrenceType,
                 )}
                 zoneVersion={zoneVersion}
+                snoozedUntil={reminder.id === undefined ? undefined : snoozes?.get(reminder.id)}
                 actions={actions}
                 hintId={hintId}
               />

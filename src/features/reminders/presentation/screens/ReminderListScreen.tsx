@@ -35,6 +35,7 @@ import {
 } from '../../providers/reminderProviders';
 import { errorText } from '../../../../shared/screens/errorText';
 import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useSnoozes } from '../../providers/useSnoozes';
 import { ClosedAppCard } from './ClosedAppCard';
 import { NotificationsBlockedLine } from './NotificationsBlockedLine';
 import { useScheduleFailureSnackbar } from './useScheduleFailureSnackbar';
@@ -136,8 +137,17 @@ function VisibleReminderList(props: ListAreaProps) {
   const database = useAtomValue(appDatabaseProvider);
   const zoneVersion = useTimeZoneVersion();
   const firstScreen = useFirstScreen();
+  const snoozes = useSnoozes();
   if (visible.state === 'loading' && firstScreen) {
-    return <ReminderList reminders={firstScreen.reminders} total={firstScreen.total} tab={tab} {...props} />;
+    return (
+      <ReminderList
+        reminders={firstScreen.reminders}
+        total={firstScreen.total}
+        snoozes={snoozes}
+        tab={tab}
+        {...props}
+      />
+    );
   }
   return (
     <>
@@ -167,7 +177,13 @@ function VisibleReminderList(props: ListAreaProps) {
         </Box>
       )}
       {visible.state === 'data' && (
-        <ReminderList reminders={visible.value} tab={tab} zoneVersion={zoneVersion} {...props} />
+        <ReminderList
+          reminders={visible.value}
+          snoozes={snoozes}
+          tab={tab}
+          zoneVersion={zoneVersion}
+          {...props}
+        />
       )}
     </>
   );
