@@ -30,14 +30,33 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openPushDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(PUSH_DATABASE_NAME, PUSH_DATABASE_VERSION);
-  open.onupgradeneeded = () => {
-    // No page ever made the records: there is no key, so nothing can be opened.
-    open.transaction?.abort();
+/**
+ * Opens a database a page made, never creating it; kept open between pushes (an alarm should not
+ * wait for an open), and let go when a page needs to upgrade it.
+ */
+function keptOpen(name: string, version?: number): () => Promise<IDBDatabase> {
+  let opening: Promise<IDBDatabase> | undefined;
+  return () => {
+    opening ??= (async () => {
+      const open = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+      // No page ever made it: there is nothing in it for this worker.
+      open.onupgradeneeded = () => open.transaction?.abort();
+      const database = await request(open);
+      database.onversionchange = () => {
+        database.close();
+        opening = undefined;
+      };
+      return database;
+    })().catch((error: unknown) => {
+      opening = undefined;
+      throw error;
+    });
+    return opening;
   };
-  return request(open);
 }
+
+const pushDatabase = keptOpen(PUSH_DATABASE_NAME, PUSH_DATABASE_VERSION);
+const pendingDatabase = keptOpen(PENDING_DATABASE_NAME);
 
 function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
@@ -85,25 +104,18 @@ async function open(database: IDBDatabase, sealed: string): Promise<Content | un
 }
 
 /** Whether the page still has this alarm pending at this moment; true when it cannot tell. */
-async function isStillPending(content: Content): Promise<boolean> {
+async function isStillPending(opening: Promise<IDBDatabase>, content: Content): Promise<boolean> {
   let database: IDBDatabase;
   try {
-    const opening = indexedDB.open(PENDING_DATABASE_NAME);
-    // Never made by a page: it is not this worker's to create.
-    opening.onupgradeneeded = () => opening.transaction?.abort();
-    database = await request(opening);
+    database = await opening;
   } catch {
     return true;
   }
-  try {
-    if (!database.objectStoreNames.contains('pending')) return true;
-    const entry: unknown = await request(
-      database.transaction('pending').objectStore('pending').get(content.id),
-    );
-    return isRecord(entry) && entry.atMillis === content.dueAt;
-  } finally {
-    database.close();
-  }
+  if (!database.objectStoreNames.contains('pending')) return true;
+  const entry: unknown = await request(
+    database.transaction('pending').objectStore('pending').get(content.id),
+  );
+  return isRecord(entry) && entry.atMillis === content.dueAt;
 }
 
 /** Records the showing unless this (id, moment) was shown already; true when this one shows it. */
@@ -132,19 +144,18 @@ export async function showPushedAlarm(
 ): Promise<void> {
   const sealed = data?.text().trim();
   if (!sealed) return;
-  const database = await openPushDatabase();
-  try {
-    const content = await open(database, sealed);
-    if (!content) {
-      console.warn('A push that is not an alarm of this device was ignored');
-      return;
-    }
-    if (!(await isStillPending(content))) return;
-    if (!(await claim(database, content))) return;
-    await sw.registration.showNotification(content.title, content.options);
-  } finally {
-    database.close();
+  // Both opened at once: the second is needed as soon as the content is known.
+  const pending = pendingDatabase();
+  pending.catch(() => undefined);
+  const database = await pushDatabase();
+  const content = await open(database, sealed);
+  if (!content) {
+    console.warn('A push that is not an alarm of this device was ignored');
+    return;
   }
+  if (!(await isStillPending(pending, content))) return;
+  if (!(await claim(database, content))) return;
+  await sw.registration.showNotification(content.title, content.options);
 }
 
 type PushSubscriptionChangeEvent = ExtendableEvent & {
@@ -157,13 +168,8 @@ export async function renewSubscription(
   sw: ServiceWorkerGlobalScope,
   event: PushSubscriptionChangeEvent,
 ): Promise<void> {
-  const database = await openPushDatabase();
-  let device: unknown;
-  try {
-    device = await request(database.transaction('device').objectStore('device').get('device'));
-  } finally {
-    database.close();
-  }
+  const database = await pushDatabase();
+  const device: unknown = await request(database.transaction('device').objectStore('device').get('device'));
   if (!isRecord(device) || typeof device.deviceId !== 'string' || typeof device.secret !== 'string') return;
   let subscription = event.newSubscription ?? null;
   if (!subscription) {
