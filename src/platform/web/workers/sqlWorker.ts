@@ -56,10 +56,30 @@ function checkedFile(name: unknown): DatabaseFile {
   return known;
 }
 
+// The names the pool may hold: the app's files and SQLite's own files beside them.
+const KNOWN_FILES = new Set(
+  DATABASE_FILES.flatMap((file) => ['', '-wal', '-journal'].map((end) => `/${file}${end}`)),
+);
+
+/**
+ * Only this app keeps files in the pool, so a name it does not know is one of its own files
+ * whose name was damaged. Opening on would create an empty file under the right name and
+ * write over what the damaged one holds: nothing is opened, and that file is left as it is.
+ */
+function refuseUnknownFiles(names: readonly string[]): void {
+  const unknown = names.filter((name) => !KNOWN_FILES.has(name));
+  if (unknown.length === 0) return;
+  throw new Error(
+    `el almacenamiento guarda un archivo con un nombre dañado (${JSON.stringify(unknown[0])}); ` +
+      'no se abre nada para no escribir sobre él',
+  );
+}
+
 async function openDatabase(name: DatabaseFile): Promise<Open> {
   const sqlite3 = await sqlite3Ready;
   poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
   const pool = await poolReady;
+  refuseUnknownFiles(pool.getFileNames());
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // Must come before the first read: a WAL file is then used without shared memory,
   // which this VFS does not have. Only this worker ever opens the file anyway.

@@ -1,0 +1,77 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext } from '@playwright/test';
+import { ReminderListPage } from './pages/ReminderListPage';
+import { skipGate } from './support/gate';
+
+/** Every file under `folder`, recursively. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** The storage pool's file that its header names `name` (the header starts with the name). */
+function poolFileNamed(profile: string, name: string): string | undefined {
+  const wanted = Buffer.from(`${name}\0`);
+  return filesUnder(join(profile, 'Default', 'File System')).find((path) => {
+    if (statSync(path).size <= 4096) return false;
+    return readFileSync(path).subarray(0, wanted.length).equals(wanted);
+  });
+}
+
+test('a reminders file whose name the storage pool lost is not read as an empty list, nor written over', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const { launchOptions } = test.info().project.use;
+  const profile = await mkdtemp(join(tmpdir(), 'reminders-damage-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
+      args: launchOptions?.args ?? [],
+      ...(baseURL ? { baseURL } : {}),
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      viewport: { width: 412, height: 915 },
+    });
+  let context: BrowserContext | undefined;
+  try {
+    context = await launch();
+    await skipGate(context);
+    let page = context.pages()[0] ?? (await context.newPage());
+    let list = await new ReminderListPage(page).open();
+    await list.create('Pagar luz');
+    await context.close();
+
+    // One byte of the name in the pool's header changes.
+    const file = poolFileNamed(profile, '/nimbra_reminders.sqlite');
+    expect(file).toBeDefined();
+    const damaged = readFileSync(file!);
+    damaged[17] = 'z'.charCodeAt(0); // "/nimbra_reminderz.sqlite"
+    writeFileSync(file!, damaged);
+
+    context = await launch();
+    await skipGate(context);
+    page = context.pages()[0] ?? (await context.newPage());
+    list = new ReminderListPage(page);
+    await page.goto('/');
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'No se pudieron leer los recordatorios:' }),
+    ).toContainText('nombre dañado');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByText(/^No se pudieron leer los recordatorios:/)).toBeVisible();
+    await expect(page.getByText('Aún no hay recordatorios')).toHaveCount(0);
+    await context.close();
+
+    // Nothing was written: the damaged file is as it was, and no new one took the name.
+    expect(readFileSync(file!).equals(damaged)).toBe(true);
+    expect(poolFileNamed(profile, '/nimbra_reminders.sqlite')).toBeUndefined();
+  } finally {
+    await context?.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  }
+});
