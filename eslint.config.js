@@ -19,6 +19,8 @@ const jotaiFence = {
   group: ['jotai', 'jotai/*'],
   message: 'Import Jotai through src/core/state/appJotai.ts.',
 };
+// The route table imports every screen: the top layer below the app, which only the app may import.
+const routeTable = ['**/core/router/appRouter', '**/router/appRouter', '**/core/router/lazyScreen'];
 const adapters = ['**/platform/web/*', '**/platform/web/**', '**/platform/node/*', '**/platform/testing/*'];
 
 /** Dependencies point one way; only platform/index.ts picks adapters. */
@@ -124,24 +126,28 @@ export default tseslint.config(
   ),
   layer(
     ['src/features/*/repository/**', 'src/features/*/services/**', 'src/core/logging/**'],
-    [...uiLibraries, ...appState, ...adapters, '**/providers/*', '**/presentation/**'],
+    [...uiLibraries, ...appState, ...adapters, '**/providers/*', '**/presentation/**', ...routeTable],
     'Repositories and services see the layers below and platform ports only.',
   ),
   layer(
     ['src/features/*/providers/**', 'src/core/providers/**'],
-    [...adapters, '**/presentation/**', '@mui/*'],
+    [...adapters, '**/presentation/**', '@mui/*', ...routeTable],
     'Providers see ports, not adapters, and no screens.',
   ),
   layer(
-    [
-      'src/features/*/presentation/**',
-      'src/shared/**',
-      'src/app/**',
-      'src/core/router/**',
-      'src/core/theme/**',
-    ],
+    ['src/features/*/presentation/**', 'src/shared/**'],
+    [...adapters, '**/data/*', ...routeTable],
+    'Screens reach data through providers and the repository, the platform through ports, and the route table sits above them.',
+  ),
+  layer(
+    ['src/app/**', 'src/core/router/**', 'src/core/theme/**'],
     [...adapters, '**/data/*'],
     'Screens reach data through providers and the repository, and the platform through ports.',
+  ),
+  layer(
+    ['src/app/appServices.ts'],
+    adapters,
+    'The composition root builds every service over the ports; only platform/index.ts picks adapters.',
   ),
   {
     files: ['src/core/state/appJotai.ts'],

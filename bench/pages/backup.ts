@@ -3,7 +3,7 @@
  * worker, each beside its floor, the same SQLite work sent bare to the same worker. The
  * longest main-thread task while each runs is read from the Long Tasks API.
  */
-import { createAppServices } from '../../src/core/providers/appServices';
+import { createAppServices } from '../../src/app/appServices';
 import { RemindersRepository } from '../../src/features/reminders/repository/remindersRepository';
 import { BackupService } from '../../src/features/settings/services/backupService';
 import { AlertStyle } from '../../src/features/settings/models/alertStyle';

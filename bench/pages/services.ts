@@ -3,7 +3,7 @@
  * them), for the figures that have no screen: rescheduling every active reminder, and how
  * late alarms ring. Each figure sits beside its floor on the same page.
  */
-import { createAppServices } from '../../src/core/providers/appServices';
+import { createAppServices } from '../../src/app/appServices';
 import { Reminder } from '../../src/features/reminders/models/reminder';
 import { firstValue } from '../../src/features/reminders/repository/remindersRepository';
 import { createWebPlatform } from '../../src/platform';

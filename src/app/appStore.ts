@@ -1,5 +1,5 @@
 import { createStore, type Store } from '../core/state/appJotai';
-import type { AppServices } from '../core/providers/appServices';
+import type { AppServices } from '../core/providers/coreProviders';
 import { appServicesProvider, initialAlarmReminderIdProvider } from '../core/providers/coreProviders';
 import { onboardingInitiallyCompletedProvider } from '../features/onboarding/providers/onboardingProviders';
 import type { AlertStyle } from '../features/settings/models/alertStyle';

@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { createAppStore } from './appStore';
 import { NimbraRemindersApp } from './NimbraRemindersApp';
 import { AlreadyOpenScreen, FramedScreen, StartupErrorScreen } from './StartupScreens';
-import { createAppServices } from '../core/providers/appServices';
+import { createAppServices } from './appServices';
 import { appRouterProvider, createAppRouter } from '../core/router/appRouter';
 import { setRunningServices } from '../core/runningServices';
 import { OnboardingCompletedNotifier } from '../features/onboarding/providers/onboardingProviders';

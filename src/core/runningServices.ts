@@ -1,4 +1,4 @@
-import type { AppServices } from './providers/appServices';
+import type { AppServices } from './providers/coreProviders';
 
 /*
  * The services of the app this page runs, behind the process-wide `instance` getters.

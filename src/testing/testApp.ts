@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAppStore } from '../app/appStore';
-import { createAppServices } from '../core/providers/appServices';
+import { createAppServices } from '../app/appServices';
 import { AlertStyle } from '../features/settings/models/alertStyle';
 import { followAlertStyle } from '../features/settings/providers/alertStyleProvider';
 import { createNodeSqlConnection } from '../platform/node/sqliteConnection';

@@ -1,6 +1,30 @@
 import { atom, type Getter } from '../state/appJotai';
 import type { Platform } from '../../platform/ports';
-import type { AppServices } from './appServices';
+import type { AppLogger } from '../logging/appLogger';
+import type { AppDatabase } from '../../features/reminders/data/appDatabase';
+import type { RingHistory } from '../../features/reminders/data/ringHistory';
+import type { RemindersRepository } from '../../features/reminders/repository/remindersRepository';
+import type { BatteryOptimizationService } from '../../features/reminders/services/batteryOptimizationService';
+import type { HomeWidgetService } from '../../features/reminders/services/homeWidgetService';
+import type { NotificationService } from '../../features/reminders/services/notificationService';
+import type { OemSettingsService } from '../../features/reminders/services/oemSettingsService';
+import type { OverlayAlarmService } from '../../features/reminders/services/overlayAlarmService';
+
+/** Every long-lived object of one running app, each made once over one platform. */
+export type AppServices = {
+  readonly platform: Platform;
+  readonly logger: AppLogger;
+  readonly overlayAlarm: OverlayAlarmService;
+  readonly oemSettings: OemSettingsService;
+  readonly batteryOptimization: BatteryOptimizationService;
+  readonly homeWidget: HomeWidgetService;
+  readonly notifications: NotificationService;
+  /** Its connection opens on the first statement, not here. */
+  readonly database: AppDatabase;
+  readonly repository: RemindersRepository;
+  /** Its own file, opened on the first event or read. */
+  readonly ringHistory: RingHistory;
+};
 
 /** The services record of this store's app; set once by start-up (or by a test) before anything reads it. */
 export const appServicesProvider = atom<AppServices | undefined>(undefined);

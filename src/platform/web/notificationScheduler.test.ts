@@ -9,7 +9,8 @@ import {
   type WebNotificationSchedulerOptions,
 } from './notificationScheduler';
 import { visibleActions } from './notificationOptions';
-import { createMemoryPendingStore, type PendingNotification } from './pendingStore';
+import { createMemoryPendingStore } from '../testing/memoryPendingStore';
+import type { PendingNotification } from './pendingStore';
 
 const ACTIONS = ['snooze_10', 'snooze_30', 'dismiss'];
 const MINUTE = 60_000;

@@ -5,7 +5,8 @@
  * every start. One timer waits for the soonest (looking at the clock at least once a minute);
  * whatever is overdue when the page wakes or starts is shown at once (alarmShowing.ts).
  */
-import { nextTask, now } from '../../core/clock';
+import { now } from '../../core/clock';
+import { nextTask } from '../../core/utils/tasks';
 import type {
   LaunchDetails,
   NotificationResponse,

@@ -361,8 +361,9 @@ describe('RemindersDao watched rows across deliveries', () => {
 
 describe('RemindersDao watched lists after one-row writes', () => {
   const at = (day: number) => local(`2026-03-${String(day).padStart(2, '0')}T08:00`);
-  const ACTIVE = 'SELECT * FROM "reminders" WHERE "is_completed" = 0 ORDER BY "scheduled_at" ASC';
-  const COMPLETED = 'SELECT * FROM "reminders" WHERE "is_completed" = 1 ORDER BY "completed_at" DESC';
+  const ACTIVE = 'SELECT * FROM "reminders" WHERE "is_completed" = 0 ORDER BY "scheduled_at" ASC, "id" ASC';
+  const COMPLETED =
+    'SELECT * FROM "reminders" WHERE "is_completed" = 1 ORDER BY "completed_at" DESC, "id" ASC';
 
   it('match a fresh select after each write, reading only the written row', async () => {
     const { database, dao, count } = openCounted();

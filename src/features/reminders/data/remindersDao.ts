@@ -1,5 +1,5 @@
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
-import { mapInParts, nextTask } from '../../../core/clock';
+import { mapInParts, nextTask } from '../../../core/utils/tasks';
 import type { AppDatabase } from './appDatabase';
 import { NOTIFICATION_ID_MAX } from '../../../platform/schedulerArgs';
 import { InvalidDataError } from './reminderIntegrity';
@@ -32,7 +32,7 @@ export class RemindersDao {
    */
   async firstActiveRows(limit: number): Promise<{ rows: ReminderRow[]; total: number }> {
     const [rows, counted] = await Promise.all([
-      this.database.select(`${SELECT_BY_COMPLETION}"scheduled_at" ASC LIMIT ?`, [0, limit]),
+      this.database.select(`${SELECT_BY_COMPLETION}"scheduled_at" ASC, "id" ASC LIMIT ?`, [0, limit]),
       this.database.select('SELECT COUNT(*) AS "n" FROM "reminders" WHERE "is_completed" = ?', [0]),
     ]);
     const table = this.database.reminders;
@@ -163,7 +163,8 @@ export class RemindersDao {
   }
 
   private watchRows(list: ListOrder): Watch<ReminderRow[]> {
-    const sql = `${SELECT_BY_COMPLETION}"${list.column}" ${list.isDescending ? 'DESC' : 'ASC'}`;
+    // Equal keys by id, as `RowsAcrossDeliveries.splice` places them: SQLite leaves ties unordered.
+    const sql = `${SELECT_BY_COMPLETION}"${list.column}" ${list.isDescending ? 'DESC' : 'ASC'}, "id" ASC`;
     const rows = new RowsAcrossDeliveries(this.database.reminders, list);
     return this.database.watch(
       sql,

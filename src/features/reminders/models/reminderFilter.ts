@@ -2,7 +2,6 @@ import type { Reminder } from './reminder';
 
 /** The two list tabs, in order. */
 export type ReminderTab = 'active' | 'completed';
-export const REMINDER_TABS: readonly ReminderTab[] = ['active', 'completed'];
 
 /** The filter kinds, in order. */
 export type ReminderFilterType = 'all' | 'critical' | 'important' | 'favorites' | 'custom';

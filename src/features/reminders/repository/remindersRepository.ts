@@ -1,4 +1,5 @@
-import { mapInParts, nextTask, now } from '../../../core/clock';
+import { now } from '../../../core/clock';
+import { mapInParts, nextTask } from '../../../core/utils/tasks';
 import { ReminderDateUtils } from '../../../core/utils/dateUtils';
 import type { Watch } from '../data/remindersDao';
 import type { RemindersDao } from '../data/remindersDao';

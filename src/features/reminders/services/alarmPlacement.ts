@@ -2,7 +2,8 @@
  * Placing reminders' alarms: the notification of each, the floating alarm for the overlay
  * style, the event log lines and the ring history's record of each outcome.
  */
-import { nextTask, now } from '../../../core/clock';
+import { now } from '../../../core/clock';
+import { nextTask } from '../../../core/utils/tasks';
 import { loggedErrorText, type AppLogger } from '../../../core/logging/appLogger';
 import type { NotificationScheduler } from '../../../platform/ports';
 import { AlertStyle } from '../../settings/models/alertStyle';

@@ -2,7 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../testing/renderScreen';
-import { holdHostMethod, type HeldMethod } from '../../../settings/presentation/screens/holdCalls.testing';
+import { holdHostMethod, type HeldMethod } from '../../../../testing/holdCalls';
 import { onboardingCompletedProvider } from '../../providers/onboardingProviders';
 
 type Permissions = { notifications: boolean | null; exact: boolean | null; battery: boolean | null };

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, local } from '../../../../testing/builders';
 import { renderScreen } from '../../../../testing/renderScreen';
-import { holdHostMethod } from './holdCalls.testing';
+import { holdHostMethod } from '../../../../testing/holdCalls';
 
 const NOW = local('2026-03-10T12:00');
 

@@ -6,7 +6,7 @@ import { renderScreen } from '../../../../testing/renderScreen';
 import type { TestApp } from '../../../../testing/testApp';
 import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider } from '../../providers/alertStyleProvider';
-import { holdCalls, holdHostMethod } from './holdCalls.testing';
+import { holdCalls, holdHostMethod } from '../../../../testing/holdCalls';
 
 const NOW = local('2026-03-10T12:00');
 const WARNING = /Si falta algo aquí, los recordatorios pueden no sonar/;

@@ -2,7 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../testing/renderScreen';
-import { holdCalls } from './holdCalls.testing';
+import { holdCalls } from '../../../../testing/holdCalls';
 
 const NAMES = ['Terminal Verde', 'Ámbar Retro', 'Cian CRT', 'Rosa Neón'];
 

@@ -1,0 +1,36 @@
+/* The composition root: every service of one running app, made once over one platform. */
+import { AppLogger } from '../core/logging/appLogger';
+import { AppDatabase } from '../features/reminders/data/appDatabase';
+import { RingHistory } from '../features/reminders/data/ringHistory';
+import { RemindersRepository } from '../features/reminders/repository/remindersRepository';
+import { BatteryOptimizationService } from '../features/reminders/services/batteryOptimizationService';
+import { HomeWidgetService } from '../features/reminders/services/homeWidgetService';
+import { NotificationService } from '../features/reminders/services/notificationService';
+import { OemSettingsService } from '../features/reminders/services/oemSettingsService';
+import { OverlayAlarmService } from '../features/reminders/services/overlayAlarmService';
+import type { AppServices } from '../core/providers/coreProviders';
+import type { Platform } from '../platform/ports';
+
+/**
+ * Builds the services over the platform's ports. Reads the scheduler and the host, so on
+ * the web it runs only once this tab holds the instance lock.
+ */
+export function createAppServices(platform: Platform): AppServices {
+  const logger = new AppLogger(platform.documents, platform.host);
+  const overlayAlarm = new OverlayAlarmService(platform.host);
+  const ringHistory = new RingHistory(platform.openRingHistory);
+  const notifications = new NotificationService(platform.scheduler, overlayAlarm, logger, ringHistory);
+  const database = new AppDatabase(platform.openDatabase);
+  return Object.freeze({
+    platform,
+    logger,
+    overlayAlarm,
+    oemSettings: new OemSettingsService(platform.host),
+    batteryOptimization: new BatteryOptimizationService(platform.host),
+    homeWidget: new HomeWidgetService(platform.widgets),
+    notifications,
+    database,
+    repository: new RemindersRepository(database.remindersDao, notifications),
+    ringHistory,
+  });
+}
