@@ -120,6 +120,18 @@ export const behavesLikeScheduler: ContractSuite<OpenScheduler> = (open, { it, e
     expect(await pending()).toEqual(seen([2, later], [3, at]));
   });
 
+  it('places and cancels thousands in one change each, every one of them', async () => {
+    const { scheduler, pending } = await started();
+    const at = inMinutes(5);
+    const ids = Array.from({ length: 1_200 }, (_, index) => index + 1);
+    await scheduler.scheduleAll(
+      ids.map((id) => aNotification(id, at)),
+      [],
+    );
+    await scheduler.scheduleAll([], ids.slice(0, 700));
+    expect(await pending()).toEqual(ids.slice(700).map((id) => ({ id, at: at.getTime() })));
+  });
+
   it('reconciles to exactly the future notifications given, leaving ids below 0 alone', async () => {
     const { scheduler, pending } = await started();
     const [soon, later] = [inMinutes(5), inMinutes(9)];

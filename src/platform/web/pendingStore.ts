@@ -21,6 +21,8 @@ const SHOWN_STORE = 'shown';
 const STORES = [PENDING_STORE, META_STORE, SHOWN_STORE];
 const COVERED_THROUGH_KEY = 'covered_through';
 const CANCELLED_KEY = 'cancelled_occurrences';
+// Entries written between two chances for the page to draw.
+const WRITE_PART = 500;
 
 export type StoredAction = { readonly action: string; readonly title: string };
 
@@ -148,8 +150,20 @@ export function createIndexedDbPendingStore(
     const transaction = db.transaction(STORES, 'readwrite', { durability: 'strict' });
     const done = transactionDone(transaction);
     const pending = transaction.objectStore(PENDING_STORE);
-    for (const id of change.remove ?? []) pending.delete(id);
-    for (const entry of change.put ?? []) pending.put(entry);
+    const steps: Array<() => IDBRequest> = [
+      ...(change.remove ?? []).map((id) => () => pending.delete(id)),
+      ...(change.put ?? []).map((entry) => () => pending.put(entry)),
+    ];
+    // Thousands of entries (a restore, a reconcile after one) go in parts of one transaction:
+    // each next part is issued from the success of the part before, a task of its own, so the
+    // page can draw in between, and the transaction stays open until the last part is issued.
+    const issuePart = (start: number): void => {
+      const end = Math.min(steps.length, start + WRITE_PART);
+      let last: IDBRequest | undefined;
+      for (let index = start; index < end; index += 1) last = steps[index]!();
+      if (last && end < steps.length) last.onsuccess = () => issuePart(end);
+    };
+    issuePart(0);
     const shown = transaction.objectStore(SHOWN_STORE);
     for (const id of change.usedTokens ?? []) shown.delete(id);
     for (const entry of change.shown ?? []) shown.put({ id: entry.id, token: entry.token });
