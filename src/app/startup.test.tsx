@@ -114,6 +114,31 @@ describe('start-up', () => {
     await waitFor(() => expect([...app.fakes.scheduler.pending.keys()].sort((a, b) => a - b)).toEqual(ids));
   });
 
+  it('on a first visit shows the empty list without reading the database', async () => {
+    app = createTestApp({ preferences: { onboarding_completed: true } });
+    const statements: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const platform: Platform = {
+      ...app.platform,
+      knowsNoDatabase: async () => true,
+      openDatabase: () => {
+        const connection = app.platform.openDatabase();
+        const select: SqlConnection['select'] = async (sql, params) => {
+          statements.push(sql);
+          await held;
+          return connection.select(sql, params);
+        };
+        return { ...connection, select };
+      },
+    };
+    act(() => startApp(root, platform));
+    expect(await screen.findByText('Aún no hay recordatorios')).toBeTruthy();
+    expect(statements.some((sql) => sql.includes('LIMIT'))).toBe(false);
+    act(() => release());
+    await waitFor(() => expect(app.fakes.scheduler.reconciles).toEqual([[]]));
+  });
+
   it('starts at the alarm page of the reminder whose notification was tapped', async () => {
     app = createTestApp({ preferences: { onboarding_completed: true } });
     const stored = await app.repository.create(

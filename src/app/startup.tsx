@@ -14,6 +14,7 @@ import type { Platform } from '../platform/ports';
 
 // Rows read for the first screen: more than the tallest screen shows.
 const FIRST_SCREEN_ROWS = 30;
+const NO_REMINDERS = Object.freeze({ reminders: [], total: 0 });
 
 /** The start-up sequence; each step is awaited before the next. */
 async function main(root: Root, platform: Platform): Promise<void> {
@@ -35,7 +36,10 @@ async function main(root: Root, platform: Platform): Promise<void> {
   setRunningServices(services);
   // Sent before anything else reaches the database, so the worker answers it first and the
   // list can draw its first rows while the whole list is still being read.
-  const firstScreen = services.repository.firstActiveScreen(FIRST_SCREEN_ROWS);
+  // On a first visit there is no file yet: the empty list needs no SQLite at all.
+  const firstScreen = (platform.knowsNoDatabase?.() ?? Promise.resolve(false)).then((isNone) =>
+    isNone ? NO_REMINDERS : services.repository.firstActiveScreen(FIRST_SCREEN_ROWS),
+  );
   await services.notifications.initialize();
   const launchReminderId = await services.notifications.getLaunchReminderId();
   const isOnboardingCompleted = await OnboardingCompletedNotifier.readPersisted(platform.preferences);

@@ -1,5 +1,6 @@
 import type { HostChannel, NotificationScheduler, Platform, SqlConnection } from './ports';
 import { createWebClipboard } from './web/clipboard';
+import { knowsNoDatabase } from './web/databasePresence';
 import { createOpfsDocuments } from './web/documents';
 import { createFloatingAlarm } from './web/floatingAlarm';
 import { createWebInstanceLock } from './web/instanceLock';
@@ -38,6 +39,8 @@ export function createWebPlatform(): Platform {
   });
   return {
     openDatabase: () => tellFirstSelect(createWebSqlConnection('nimbra_reminders.sqlite'), onFirstRead),
+    // Asked before the first statement, which makes the pool the answer looks for.
+    knowsNoDatabase,
     openRingHistory: () => createWebSqlConnection('nimbra_ring_history.sqlite'),
     instanceLock: createWebInstanceLock(),
     get scheduler() {

@@ -297,6 +297,11 @@ export type ClosedAppAlerts = {
 /** Every port the app is built from. */
 export type Platform = {
   readonly openDatabase: () => SqlConnection;
+  /**
+   * True only when the platform knows that no database file was ever made here (a first
+   * visit), so there is nothing to read for the first screen; absent or false otherwise.
+   */
+  readonly knowsNoDatabase?: () => Promise<boolean>;
   /** The ring history's own file beside the reminders, in the same storage (and, on the web, worker). */
   readonly openRingHistory: () => SqlConnection;
   readonly userFiles: UserFiles;
