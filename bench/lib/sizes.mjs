@@ -21,7 +21,12 @@ async function sizesOf(urls) {
   const kinds = KINDS.map(([kind]) => ({ kind, files: [], raw: 0, gzip: 0 }));
   for (const path of paths) {
     const file = path === '/' ? 'index.html' : path.slice(1);
-    const bytes = await readFile(join(OUT_DIR, file));
+    // A request that is no built file (the push API's key, say) is not the app's code.
+    const bytes = await readFile(join(OUT_DIR, file)).catch((error) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (!bytes) continue;
     const index = KINDS.findIndex(([, pattern]) => pattern.test(file));
     const kind = kinds[index];
     kind.files.push(file.replace(/^assets\//, ''));
