@@ -7,7 +7,7 @@
 import { mainThreadCounters, openProfile } from './browser.mjs';
 import { cpuWork, limitRendererThreads } from './cpuLimit.mjs';
 import { generateReminders } from './data.mjs';
-import { clickAt, create, OVERDUE, openPainted, seed, tick, within } from './listScenario.mjs';
+import { create, OVERDUE, openPainted, seed, tick, within } from './listScenario.mjs';
 import { ORIGIN } from './server.mjs';
 
 export const CPU_SHARE = 0.25;
@@ -79,9 +79,10 @@ export async function runPhoneScenario({ count, run, shaper }) {
     const gateTasks = await longTasks(first.page, gateMs);
     if (!(await first.page.evaluate(() => document.body.textContent.includes('Continuar'))))
       throw new Error('The first visit did not open on the permission gate');
-    const clickContinue = await clickAt(first.page, first.page.getByRole('button', { name: /^Continuar/ }));
     await first.page.evaluate(() => window.__bench.arm('click', { kind: 'list' }));
-    await clickContinue();
+    // A locator's click: the gate may still move as its permission lines fill in, and this
+    // figure has no floor to start the same way.
+    await first.page.getByRole('button', { name: /^Continuar/ }).click();
     const continued = await within(
       first.page.evaluate(() => window.__bench.measure),
       'the list after Continuar',
