@@ -29,24 +29,35 @@ export class SchemaVersionError extends Error {
   }
 }
 
+/** The statements that bring a file from version `from` to the next one. */
+export type SchemaUpgrade = { readonly from: number; readonly statements: readonly string[] };
+
 /**
  * The opening procedure of a file: a new one (`user_version` 0) gets the creating
- * statements and then the version; the same version opens as it is; any other is refused
- * and left unchanged.
+ * statements and then the version; the same version opens as it is; an older one with an
+ * upgrade for each step is upgraded in one transaction; any other is refused and left unchanged.
  */
 export async function openSchema(
   connection: SqlConnection,
   schemaVersion: number,
   createStatements: readonly string[],
+  upgrades: readonly SchemaUpgrade[] = [],
 ): Promise<void> {
   const rows = await connection.select('PRAGMA user_version');
   const version = rows[0]?.['user_version'];
+  // PRAGMA takes no bound parameters; the version is our own constant.
+  const setVersion = `PRAGMA user_version = ${schemaVersion}`;
   if (version === 0) {
     for (const statement of createStatements) await connection.run(statement);
-    // PRAGMA takes no bound parameters; the version is our own constant.
-    await connection.run(`PRAGMA user_version = ${schemaVersion}`);
+    await connection.run(setVersion);
   } else if (version !== schemaVersion) {
-    throw new SchemaVersionError(version, schemaVersion);
+    const steps: string[] = [];
+    for (let at = version; at !== schemaVersion; at = (at as number) + 1) {
+      const upgrade = upgrades.find((step) => step.from === at);
+      if (!upgrade) throw new SchemaVersionError(version, schemaVersion);
+      steps.push(...upgrade.statements);
+    }
+    await connection.runInTransaction([...steps, setVersion].map((sql) => ({ sql })));
   }
 }
 
@@ -70,6 +81,7 @@ export class SchemaOpener {
     private readonly openConnection: () => SqlConnection,
     private readonly schemaVersion: number,
     private readonly createStatements: () => readonly string[],
+    private readonly upgrades: readonly SchemaUpgrade[] = [],
   ) {}
 
   /** The connection, made without opening the schema. */
@@ -96,7 +108,7 @@ export class SchemaOpener {
     const connection = this.connection;
     for (let attempt = 0; ; attempt += 1) {
       try {
-        await openSchema(connection, this.schemaVersion, this.createStatements());
+        await openSchema(connection, this.schemaVersion, this.createStatements(), this.upgrades);
         return connection;
       } catch (error) {
         const wait = BUSY_RETRY_DELAYS_MS[attempt];

@@ -4,7 +4,7 @@
  * event (UTC, epoch milliseconds), its kind, the lateness in ms where one applies, the
  * moment the alarm was due for (UTC ms) where one applies, and a short Spanish detail.
  * A trigger keeps at most 20,000 events and none older than 90 days, oldest first out.
- * `user_version` is 1 once the file has been opened.
+ * `user_version` is 2 once the file has been opened (1 lacked the kind `unanswered`).
  */
 import { now } from '../../../core/clock';
 import type { SqlConnection, SqlRow, SqlValue } from '../../../platform/ports';
@@ -17,10 +17,12 @@ const DETAIL_MAX_LENGTH = 240;
 // Six bound values a row: well under SQLite's limit of bound parameters per statement.
 const ROWS_PER_INSERT = 500;
 
+const COLUMNS = '"id", "reminder_id", "moment", "kind", "lateness_ms", "due_at", "detail"';
+
 const KIND_LIST = RING_EVENT_KINDS.map((kind) => `'${kind}'`).join(', ');
 
-const CREATE_STATEMENTS = [
-  `CREATE TABLE IF NOT EXISTS "ring_events" (
+function eventsTable(name: string): string {
+  return `CREATE TABLE IF NOT EXISTS "${name}" (
     "id" INTEGER PRIMARY KEY AUTOINCREMENT,
     "reminder_id" INTEGER NOT NULL,
     "moment" INTEGER NOT NULL,
@@ -28,7 +30,10 @@ const CREATE_STATEMENTS = [
     "lateness_ms" INTEGER,
     "due_at" INTEGER,
     "detail" TEXT NOT NULL DEFAULT ''
-  )`,
+  )`;
+}
+
+const INDEX_STATEMENTS = [
   'CREATE INDEX IF NOT EXISTS "ring_events_by_reminder" ON "ring_events" ("reminder_id", "id")',
   'CREATE INDEX IF NOT EXISTS "ring_events_by_kind" ON "ring_events" ("kind", "id")',
   'CREATE INDEX IF NOT EXISTS "ring_events_by_moment" ON "ring_events" ("moment")',
@@ -40,7 +45,21 @@ const CREATE_STATEMENTS = [
   END`,
 ];
 
-const COLUMNS = '"id", "reminder_id", "moment", "kind", "lateness_ms", "due_at", "detail"';
+const CREATE_STATEMENTS = [eventsTable('ring_events'), ...INDEX_STATEMENTS];
+
+// SQLite cannot change a CHECK in place: a new kind means copying the table into a new one.
+const UPGRADES = [
+  {
+    from: 1,
+    statements: [
+      eventsTable('ring_events_next'),
+      `INSERT INTO "ring_events_next" (${COLUMNS}) SELECT ${COLUMNS} FROM "ring_events"`,
+      'DROP TABLE "ring_events"',
+      'ALTER TABLE "ring_events_next" RENAME TO "ring_events"',
+      ...INDEX_STATEMENTS,
+    ],
+  },
+];
 
 /** What one batch written to the history held. */
 export type RingHistoryChange = {
@@ -84,7 +103,7 @@ function shortDetail(detail: string | undefined): string {
  * rescheduled) costs a few commits, not one each. Reads wait for what was queued before them.
  */
 export class RingHistory implements RingEventSink {
-  static readonly schemaVersion = 1;
+  static readonly schemaVersion = 2;
 
   private readonly file: SchemaOpener;
   private queued: SqlValue[][] = [];
@@ -96,7 +115,12 @@ export class RingHistory implements RingEventSink {
 
   /** Nothing is opened until the first event or read. */
   constructor(openConnection: () => SqlConnection) {
-    this.file = new SchemaOpener(openConnection, RingHistory.schemaVersion, () => CREATE_STATEMENTS);
+    this.file = new SchemaOpener(
+      openConnection,
+      RingHistory.schemaVersion,
+      () => CREATE_STATEMENTS,
+      UPGRADES,
+    );
   }
 
   /** Queues one event, stamped now; a failure to store it goes to the developer console only. */
