@@ -1,4 +1,5 @@
 import type { HostChannel, NotificationScheduler, Platform, SqlConnection } from './ports';
+import { createWebAlarmSignal } from './web/alarmSignal';
 import { createWebClipboard } from './web/clipboard';
 import { knowsNoDatabase } from './web/databasePresence';
 import { createOpfsDocuments } from './web/documents';
@@ -67,6 +68,7 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     storage: createWebPersistentStorage(),
     closedAppAlerts: push.alerts,
+    alarmSignal: createWebAlarmSignal(),
   };
 }
 

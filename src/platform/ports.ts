@@ -294,6 +294,43 @@ export type ClosedAppAlerts = {
   watch(listener: () => void): () => void;
 };
 
+// ---- Alarm signal -------------------------------------------------------------------
+
+/** Whether the alarm sound may play now, or only once the user next touches the app. */
+export type AlarmSoundState = 'ready' | 'locked';
+
+/** What one ringing asks of the device. */
+export type AlarmRingOptions = {
+  readonly isSoundOn: boolean;
+  readonly isVibrationOn: boolean;
+  /** Keeps the screen on while it rings. */
+  readonly keepsScreenOn: boolean;
+  /** It stops by itself after this long, and then calls `onTimeUp`. */
+  readonly maxDurationMs: number;
+  readonly onTimeUp?: () => void;
+};
+
+/** One ringing alarm; stopping it again is harmless. */
+export type AlarmRing = {
+  /** Stops the sound and the vibration and lets the screen sleep. */
+  stop(): void;
+};
+
+/** The device's alarm: a looping sound rising in volume, a repeating vibration, the screen kept on. */
+export type AlarmSignal = {
+  /** 'locked' while the platform lets no sound play before the user touches the app. */
+  soundState(): AlarmSoundState;
+  /** Calls the listener each time the sound state changes; returns the unsubscribe. */
+  onSoundStateChange(listener: (state: AlarmSoundState) => void): () => void;
+  /** Unlocks the sound from within a touch, playing nothing audible. */
+  unlockSound(): void;
+  /**
+   * Starts ringing. A locked sound starts by itself at the next touch; vibration only where
+   * the device allows it.
+   */
+  ring(options: AlarmRingOptions): AlarmRing;
+};
+
 /** Every port the app is built from. */
 export type Platform = {
   readonly openDatabase: () => SqlConnection;
@@ -315,4 +352,5 @@ export type Platform = {
   readonly lifecycle: AppLifecycle;
   readonly storage: PersistentStorage;
   readonly closedAppAlerts: ClosedAppAlerts;
+  readonly alarmSignal: AlarmSignal;
 };

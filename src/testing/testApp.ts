@@ -7,6 +7,7 @@ import { AlertStyle } from '../features/settings/models/alertStyle';
 import { followAlertStyle } from '../features/settings/providers/alertStyleProvider';
 import { createNodeSqlConnection } from '../platform/node/sqliteConnection';
 import type { Platform, SqlConnection } from '../platform/ports';
+import { createFakeAlarmSignal } from '../platform/testing/fakeAlarmSignal';
 import { createFakeClipboard } from '../platform/testing/fakeClipboard';
 import { createFakeHostChannel, type FakeHostState } from '../platform/testing/fakeHostChannel';
 import { createFakeClosedAppAlerts } from '../platform/testing/fakeClosedAppAlerts';
@@ -24,6 +25,8 @@ export type TestAppOptions = {
   launchReminderId?: number | undefined;
   onboardingCompleted?: boolean | undefined;
   alertStyle?: AlertStyle | undefined;
+  /** The sound waits for a touch, as in a browser page nobody has touched yet. */
+  isSoundLocked?: boolean | undefined;
 };
 
 /**
@@ -46,6 +49,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     storage: createFakePersistentStorage(),
     closedAppAlerts: createFakeClosedAppAlerts(),
     userFiles: createFakeUserFiles(),
+    alarmSignal: createFakeAlarmSignal({ isLocked: options.isSoundLocked ?? false }),
   };
   const platform: Platform = {
     openDatabase: () => {
@@ -69,6 +73,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     lifecycle: fakes.lifecycle.lifecycle,
     storage: fakes.storage.storage,
     closedAppAlerts: fakes.closedAppAlerts.alerts,
+    alarmSignal: fakes.alarmSignal.signal,
   };
   const services = createAppServices(platform);
   const store = createAppStore(services, {

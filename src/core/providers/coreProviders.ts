@@ -54,6 +54,8 @@ export const persistentStorageProvider = atom((get) => readPlatform(get).storage
 /** Whether alarms also ring with every page of the app closed. */
 export const closedAppAlertsProvider = atom((get) => readPlatform(get).closedAppAlerts);
 export const appLifecycleProvider = atom((get) => readPlatform(get).lifecycle);
+/** The device's alarm sound, vibration and screen. */
+export const alarmSignalProvider = atom((get) => readPlatform(get).alarmSignal);
 
 /** The reminder whose notification tap started the app; fixed at start-up. */
 export const initialAlarmReminderIdProvider = atom<number | undefined>(undefined);
