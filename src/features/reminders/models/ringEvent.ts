@@ -11,6 +11,7 @@ export const RING_EVENT_KINDS = [
   'cancelled',
   'missed_while_closed',
   'test',
+  'unanswered',
 ] as const;
 
 /** What happened to a reminder's alarm. */
@@ -157,7 +158,14 @@ export function describeRingEvent(event: RingEvent): string {
       return 'Aviso cancelado';
     case 'test':
       return testResultText(event);
+    case 'unanswered':
+      return 'Sonó 10 min sin respuesta';
   }
+}
+
+/** Whether an alarm test rang on time, with nothing in its way. */
+export function isTestSuccess(event: RingEvent): boolean {
+  return event.kind === 'test' && event.latenessMs !== null && event.detail === '';
 }
 
 /** The result line of an alarm test. */

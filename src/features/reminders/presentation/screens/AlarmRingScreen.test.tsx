@@ -128,3 +128,79 @@ describe('AlarmRingScreen buttons', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
+
+describe('AlarmRingScreen ringing', () => {
+  it('rings a due alarm with sound, vibration and the screen on, and stops at "Descartar"', async () => {
+    const { user, fakes } = await openAlarm(PAY);
+    await waitFor(() => expect(fakes.alarmSignal.ringing).toHaveLength(1));
+    const ring = fakes.alarmSignal.rings[0]!;
+    expect(ring).toMatchObject({
+      isSounding: true,
+      options: { isSoundOn: true, isVibrationOn: true, keepsScreenOn: true },
+    });
+    // Due at 22:10 and opened at 22:15: five minutes of its ten are left.
+    expect(ring.options.maxDurationMs).toBeGreaterThan(240_000);
+    expect(ring.options.maxDurationMs).toBeLessThanOrEqual(300_000);
+
+    await user.click(screen.getByRole('button', { name: 'Descartar' }));
+    expect(ring.isStopped).toBe(true);
+  });
+
+  it.each([
+    ['still ahead', { scheduledAt: local('2026-03-11T08:00') }],
+    ['due more than ten minutes ago', { scheduledAt: local('2026-03-10T22:04') }],
+    ['completed', { isCompleted: true }],
+  ])('rings nothing for a reminder %s', async (_case, fields) => {
+    const { fakes, ringHistory } = await openAlarm({ ...PAY, ...fields });
+    await screen.findByRole('heading', { name: 'Pagar luz' });
+    await ringHistory.settled();
+    expect(fakes.alarmSignal.rings).toEqual([]);
+  });
+
+  it('rings a snoozed alarm again when its snooze comes', async () => {
+    const { user, fakes, router, stored } = await openAlarm(PAY);
+    await user.click(await screen.findByRole('button', { name: '10 min' }));
+    await screen.findByRole('heading', { name: 'Reminders' });
+    expect(fakes.alarmSignal.ringing).toEqual([]);
+
+    vi.setSystemTime(local('2026-03-10T22:26'));
+    await router.navigate(`/alarm/${stored!.id}`);
+    await waitFor(() => expect(fakes.alarmSignal.ringing).toHaveLength(1));
+    expect(fakes.alarmSignal.rings).toHaveLength(2);
+  });
+
+  it('waits for a touch while the sound is locked, and starts with the first one', async () => {
+    const { user, fakes } = await openAlarm(PAY, { isSoundLocked: true });
+    const cover = await screen.findByRole('button', { name: 'Toca para activar el sonido' });
+    expect(fakes.alarmSignal.rings[0]?.isSounding).toBe(false);
+
+    await user.click(cover);
+    expect(fakes.alarmSignal.rings[0]?.isSounding).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Toca para activar el sonido' })).toBeNull();
+  });
+
+  it('follows the switches in the settings', async () => {
+    const { fakes } = await openAlarm(PAY, {
+      preferences: { alarm_sound: false, alarm_vibration: false },
+      isSoundLocked: true,
+    });
+    await waitFor(() => expect(fakes.alarmSignal.ringing).toHaveLength(1));
+    expect(fakes.alarmSignal.rings[0]?.options).toMatchObject({ isSoundOn: false, isVibrationOn: false });
+    // No sound to unlock, so nothing to tap for.
+    expect(screen.queryByRole('button', { name: 'Toca para activar el sonido' })).toBeNull();
+  });
+
+  it('records an alarm left ringing for ten minutes in the ring history', async () => {
+    const { fakes, stored, ringHistory } = await openAlarm(PAY, { isSoundLocked: true });
+    await waitFor(() => expect(fakes.alarmSignal.ringing).toHaveLength(1));
+    fakes.alarmSignal.timeUp(fakes.alarmSignal.rings[0]!);
+
+    await waitFor(async () =>
+      expect((await ringHistory.eventsFor(stored!.id!))[0]).toMatchObject({
+        kind: 'unanswered',
+        dueAt: local('2026-03-10T22:10'),
+      }),
+    );
+    expect(screen.queryByRole('button', { name: 'Toca para activar el sonido' })).toBeNull();
+  });
+});

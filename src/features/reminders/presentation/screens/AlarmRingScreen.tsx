@@ -20,6 +20,7 @@ import { carriedSnackbarProvider } from '../../../../shared/screens/useSnackbars
 import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
 import { now } from '../../../../core/clock';
 import { snoozedMessage } from '../../models/snoozeText';
+import { useAlarmRinging } from './useAlarmRinging';
 
 const ALARM_GREEN = '#39FF14';
 const ALARM_RED = '#FF3B3B';
@@ -65,6 +66,30 @@ function CentredMessage({ children }: { children: ReactNode }) {
     <Stack spacing={3} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
       {children}
     </Stack>
+  );
+}
+
+/** Over a ringing alarm whose sound the browser holds back until the page is touched. */
+function SoundLockedCover({ onTap }: { onTap: () => void }) {
+  return (
+    <Button
+      onClick={onTap}
+      autoFocus
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1,
+        borderRadius: 0,
+        bgcolor: 'rgba(10, 14, 10, 0.82)',
+        color: AMBER,
+        fontSize: 24,
+        fontWeight: 700,
+        textTransform: 'none',
+        '&:hover': { bgcolor: 'rgba(10, 14, 10, 0.9)' },
+      }}
+    >
+      Toca para activar el sonido
+    </Button>
   );
 }
 
@@ -149,6 +174,7 @@ export function AlarmRingContent({
   const service = useAtomValue(notificationServiceProvider);
 
   const isStillShown = useStillShown();
+  const ringing = useAlarmRinging(lookup.state === 'data' ? lookup.value : undefined);
 
   const leave = () => {
     if (isStillShown()) onDone();
@@ -156,7 +182,9 @@ export function AlarmRingContent({
 
   const showOnLanding = useSetAtom(carriedSnackbarProvider);
 
+  // The ringing stops at the press, before the answer is carried out.
   const _snooze = async (delayMs: number) => {
+    ringing.stop();
     const reminder = await repository.getById(id);
     if (!reminder) return;
     const at = await service.snooze(reminder, delayMs);
@@ -167,6 +195,7 @@ export function AlarmRingContent({
 
   // As ticking the row does: a one-off leaves the list, a repeating one moves on.
   const _complete = async (reminder: Reminder) => {
+    ringing.stop();
     try {
       await repository.complete(reminder);
     } catch (error) {
@@ -180,7 +209,10 @@ export function AlarmRingContent({
     });
   };
 
-  const _dismiss = () => service.cancelForReminder(id);
+  const _dismiss = () => {
+    ringing.stop();
+    return service.cancelForReminder(id);
+  };
 
   const missingText =
     lookup.state === 'error'
@@ -197,9 +229,11 @@ export function AlarmRingContent({
         bgcolor: '#0A0E0A',
         display: 'flex',
         flexDirection: 'column',
+        position: 'relative',
         p: 3,
       }}
     >
+      {ringing.isSoundLocked && <SoundLockedCover onTap={ringing.unlockSound} />}
       {lookup.state === 'loading' && (
         <CentredMessage>
           <CircularProgress aria-label="Cargando" sx={{ color: ALARM_GREEN }} />

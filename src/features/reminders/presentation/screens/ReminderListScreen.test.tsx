@@ -131,6 +131,18 @@ describe('ReminderListScreen empty states', () => {
     );
   });
 
+  it('asks for one tap while the sound is locked and a reminder is pending, and unlocks it', async () => {
+    const unlock = { name: 'Toca aquí para que las alarmas suenen' };
+    const { fakes, user, repository } = await openList([], { isSoundLocked: true });
+    // Nothing pending: nothing to ring, so nothing to ask.
+    expect(screen.queryByRole('button', unlock)).toBeNull();
+
+    await repository.create(aReminder({ title: 'Pagar luz', scheduledAt: local('2026-03-11T09:00') }));
+    await user.click(await screen.findByRole('button', unlock));
+    expect(fakes.alarmSignal.signal.soundState()).toBe('ready');
+    expect(screen.queryByRole('button', unlock)).toBeNull();
+  });
+
   it("says when a saved reminder's alarm could not be placed", async () => {
     const { repository, fakes } = await openList();
     fakes.scheduler.fail('schedule', new Error('QuotaExceededError: no queda espacio'));

@@ -38,6 +38,7 @@ import { useSnackbars } from '../../../../shared/screens/useSnackbars';
 import { useSnoozes } from '../../providers/useSnoozes';
 import { ClosedAppCard } from './ClosedAppCard';
 import { NotificationsBlockedLine } from './NotificationsBlockedLine';
+import { SoundUnlockLine } from './SoundUnlockLine';
 import { useScheduleFailureSnackbar } from './useScheduleFailureSnackbar';
 import { ReminderList, type ReminderListProps } from './ReminderList';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
@@ -274,6 +275,7 @@ export function ReminderListScreen() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
         <NotificationsBlockedLine />
+        <SoundUnlockLine />
         <ClosedAppCard />
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <VisibleReminderList

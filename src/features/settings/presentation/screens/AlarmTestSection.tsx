@@ -2,21 +2,24 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from '../../../../core/state/appJotai';
-import { useState } from 'react';
-import { notificationServiceProvider } from '../../../../core/providers/coreProviders';
+import { useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
+import { useEffect, useState } from 'react';
+import { alarmSignalProvider, notificationServiceProvider } from '../../../../core/providers/coreProviders';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import {
   formatSeconds,
+  isTestSuccess,
   latenessSummary,
   testResultText,
   type RingEvent,
 } from '../../../reminders/models/ringEvent';
 import { useRingHistory } from '../../../reminders/providers/useRingHistory';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
+import { AlarmSignalSettingsNotifier } from '../../providers/alarmSignalSettingsProvider';
 
 const RESULTS_SHOWN = 5;
 const LATENESS_SAMPLE = 30;
+const TEST_SOUND_MS = 3_000;
 
 type AlarmTestReads = { readonly results: RingEvent[]; readonly latenesses: number[] };
 
@@ -42,6 +45,32 @@ export function AlarmTestSection() {
   const results = reads.state === 'ready' ? reads.value.results : [];
   const answer = waitingFor && results.find((event) => event.dueAt?.getTime() === waitingFor.getTime());
   const isWaiting = waitingFor !== undefined && !answer;
+  const signal = useAtomValue(alarmSignalProvider);
+  const loadSettings = useSetAtom(AlarmSignalSettingsNotifier.load);
+  const rangId = answer && isTestSuccess(answer) ? answer.id : undefined;
+
+  // A test that rang plays the alarm's own sound for a moment, as the alarm page would.
+  useEffect(() => {
+    if (rangId === undefined) return;
+    let ring: { stop(): void } | undefined;
+    let isCurrent = true;
+    loadSettings().then(
+      (settings) => {
+        if (!isCurrent) return;
+        ring = signal.ring({
+          isSoundOn: settings.isSoundOn,
+          isVibrationOn: settings.isVibrationOn,
+          keepsScreenOn: false,
+          maxDurationMs: TEST_SOUND_MS,
+        });
+      },
+      (error: unknown) => console.error('Reading the alarm settings failed', error),
+    );
+    return () => {
+      isCurrent = false;
+      ring?.stop();
+    };
+  }, [rangId, signal, loadSettings]);
 
   const startTest = async () => {
     setStarting(true);

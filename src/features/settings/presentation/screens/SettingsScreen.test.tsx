@@ -283,3 +283,22 @@ describe('SettingsScreen persistent storage', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 });
+
+describe('SettingsScreen alarm sound', () => {
+  it('has sound and vibration on by default, stores each switch, and says whether sound is ready', async () => {
+    const { fakes, user } = await openSettings({ isSoundLocked: true });
+    const sound = await screen.findByRole('switch', { name: 'Sonido de alarma' });
+    const vibration = screen.getByRole('switch', { name: 'Vibración' });
+    await waitFor(() => expect(sound).toHaveProperty('checked', true));
+    expect(vibration).toHaveProperty('checked', true);
+    expect(screen.getByText('Sonido de alarma: bloqueado hasta que toques la app')).toBeTruthy();
+
+    await user.click(vibration);
+    await waitFor(() => expect(fakes.preferences.values.get('alarm_vibration')).toBe(false));
+    expect(fakes.preferences.values.has('alarm_sound')).toBe(false);
+    expect(vibration).toHaveProperty('checked', false);
+
+    fakes.alarmSignal.touch();
+    expect(await screen.findByText('Sonido de alarma: listo')).toBeTruthy();
+  });
+});

@@ -25,6 +25,8 @@ import { useAppNavigation } from '../../../../core/router/navigation';
 import type { NotificationPermissionStatus } from '../../../reminders/services/notificationContent';
 import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider, AlertStyleNotifier } from '../../providers/alertStyleProvider';
+import { AlarmSignalSwitches } from './AlarmSignalSwitches';
+import { AlarmSoundLine } from './AlarmSoundLine';
 import { AlarmTestSection } from './AlarmTestSection';
 import { AlertStyleSelector } from './AlertStyleSelector';
 import { FloatingAlertHelpTile } from './FloatingAlertHelpTile';
@@ -132,6 +134,7 @@ export function SettingsScreen() {
         >
           <PersistentStorageLine />
           <ClosedAppAlertsLine />
+          <AlarmSoundLine />
           <AlarmTestSection />
         </NotificationStatusPanel>
         <Divider />
@@ -140,6 +143,7 @@ export function SettingsScreen() {
         <AlertStyleSelector value={alertStyle} onChange={(style) => void setAlertStyle(style)} />
         <Divider />
         <List>
+          <AlarmSignalSwitches />
           <ListItem
             secondaryAction={
               <Switch
