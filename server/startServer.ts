@@ -81,6 +81,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         server.closeAllConnections();
       });
       await dispatch?.stop();
+      await sender?.close();
       await store.close();
     },
   };
