@@ -22,8 +22,10 @@ import {
 const SCHEMA_VERSION = 1;
 /** A claimed alarm whose sender died is claimed again after this long. */
 const CLAIM_LEASE_MS = 30_000;
-/** How many sends one dispatcher keeps in flight. */
-const IN_FLIGHT = 128;
+/** How many sends one dispatcher keeps in flight: a push service may take 100 ms or more to answer. */
+const IN_FLIGHT = 512;
+/** A new claim round starts once this many places are free. */
+const REFILL_AT = IN_FLIGHT / 4;
 /** Another process may have written: look again at least this often. */
 const POLL_CEILING_MS = 1_000;
 
@@ -137,7 +139,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}) 
                       ORDER BY next_at LIMIT :limit)
       RETURNING device_id, alarm_id, due_at, payload, attempt, version`),
     // Through the next_at index: only rows in flight (a few hundred at most) are stepped over.
-    nextWake: db.prepare('SELECT next_at AS at FROM alarms WHERE claimed_until <= ? ORDER BY next_at LIMIT 1'),
+    nextWake: db.prepare(
+      'SELECT next_at AS at FROM alarms WHERE claimed_until <= ? ORDER BY next_at LIMIT 1',
+    ),
     finish: db.prepare('DELETE FROM alarms WHERE device_id = ? AND alarm_id = ? AND version = ?'),
     retry: db.prepare(
       `UPDATE alarms SET attempt = attempt + 1, next_at = ?, claimed_until = 0
@@ -155,35 +159,38 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}) 
     };
   }
 
+  /** Claims up to `limit` due alarms (inside the caller's transaction). */
   function claimDue(limit: number): DueAlarm[] {
-    return transaction(db, () => {
-      const at = now();
-      const rows = statements.claim.all({ lease: at + CLAIM_LEASE_MS, now: at, limit }) as AlarmRow[];
-      const subscriptions = new Map<string, PushSubscriptionRecord | null>();
-      for (const row of rows) {
-        if (!subscriptions.has(row.device_id)) {
-          subscriptions.set(
-            row.device_id,
-            toDevice(statements.findDevice.get(row.device_id))?.subscription ?? null,
-          );
-        }
+    const at = now();
+    const rows = statements.claim.all({ lease: at + CLAIM_LEASE_MS, now: at, limit }) as AlarmRow[];
+    const subscriptions = new Map<string, PushSubscriptionRecord | null>();
+    for (const row of rows) {
+      if (!subscriptions.has(row.device_id)) {
+        subscriptions.set(
+          row.device_id,
+          toDevice(statements.findDevice.get(row.device_id))?.subscription ?? null,
+        );
       }
-      return rows.map((row) => ({
-        deviceId: row.device_id,
-        id: Number(row.alarm_id),
-        dueAt: Number(row.due_at),
-        payload: row.payload,
-        attempt: Number(row.attempt),
-        version: String(row.version),
-        subscription: subscriptions.get(row.device_id) ?? null,
-      }));
-    });
+    }
+    return rows.map((row) => ({
+      deviceId: row.device_id,
+      id: Number(row.alarm_id),
+      dueAt: Number(row.due_at),
+      payload: row.payload,
+      attempt: Number(row.attempt),
+      version: String(row.version),
+      subscription: subscriptions.get(row.device_id) ?? null,
+    }));
   }
 
-  function settle(alarm: DueAlarm, outcome: DueOutcome): void {
-    // The version check leaves an alarm replaced while its old placement was being sent alone.
-    if (outcome.kind === 'done') statements.finish.run(alarm.deviceId, alarm.id, BigInt(alarm.version));
-    else statements.retry.run(outcome.at, alarm.deviceId, alarm.id, BigInt(alarm.version));
+  /** Records what became of sent alarms (inside the caller's transaction). */
+  function settle(outcomes: Array<[DueAlarm, DueOutcome]>): void {
+    for (const [alarm, outcome] of outcomes) {
+      // The version check leaves an alarm replaced while its old placement was being sent alone.
+      const version = BigInt(alarm.version);
+      if (outcome.kind === 'done') statements.finish.run(alarm.deviceId, alarm.id, version);
+      else statements.retry.run(outcome.at, alarm.deviceId, alarm.id, version);
+    }
   }
 
   function startDispatch(handle: DueHandler): Dispatch {
@@ -192,15 +199,49 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}) 
     let timer: ReturnType<typeof setTimeout> | undefined;
     let idle: (() => void) | undefined;
     let isKicked = false;
-    // Completions and writes come in bursts: one claim round per turn of the event loop.
+    const settled: Array<[DueAlarm, DueOutcome]> = [];
+
+    // Completions come in bursts: their results are written, and the freed places filled, in
+    // one transaction once a quarter of the places are free, rather than one per completion.
+    const round = () => {
+      if (!db.isOpen) return;
+      const outcomes = settled.splice(0);
+      let claimed: DueAlarm[] = [];
+      try {
+        claimed = transaction(db, () => {
+          if (outcomes.length > 0) settle(outcomes);
+          return stopped ? [] : claimDue(IN_FLIGHT - inFlight);
+        });
+      } catch (error) {
+        // Rows left claimed are claimed again when their lease runs out.
+        console.error('Could not record sent alarms or claim due ones:', error);
+      }
+      for (const alarm of claimed) start(alarm);
+      // With every place taken, completions call the next round; a timer would only spin.
+      if (inFlight < IN_FLIGHT) arm();
+      else clearTimeout(timer);
+    };
     const kick = () => {
-      if (isKicked || stopped) return;
+      if (isKicked) return;
       isKicked = true;
       setImmediate(() => {
         isKicked = false;
-        fill();
+        if (IN_FLIGHT - inFlight >= REFILL_AT || stopped) round();
       });
     };
+
+    function start(alarm: DueAlarm): void {
+      inFlight += 1;
+      handle(alarm)
+        // A handler that throws is retried after a pause rather than losing the alarm.
+        .catch((): DueOutcome => ({ kind: 'retry', at: now() + 5_000 }))
+        .then((outcome) => {
+          settled.push([alarm, outcome]);
+          inFlight -= 1;
+          if (inFlight === 0 && idle) idle();
+          kick();
+        });
+    }
 
     const arm = () => {
       clearTimeout(timer);
@@ -209,29 +250,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}) 
       // A lease that runs out, or a row another process wrote, is seen at the next poll.
       const delay =
         next === undefined ? POLL_CEILING_MS : Math.max(0, Math.min(Number(next) - now(), POLL_CEILING_MS));
-      timer = setTimeout(fill, delay);
+      timer = setTimeout(round, delay);
     };
-
-    function fill(): void {
-      if (stopped) return;
-      const claimed = IN_FLIGHT > inFlight ? claimDue(IN_FLIGHT - inFlight) : [];
-      for (const alarm of claimed) {
-        inFlight += 1;
-        handle(alarm)
-          // A handler that throws is retried after a pause rather than losing the alarm.
-          .catch((): DueOutcome => ({ kind: 'retry', at: now() + 5_000 }))
-          .then((outcome) => {
-            if (db.isOpen) settle(alarm, outcome);
-          })
-          .catch((error: unknown) => console.error('Could not record a sent alarm:', error))
-          .finally(() => {
-            inFlight -= 1;
-            if (inFlight === 0 && idle) idle();
-            kick();
-          });
-      }
-      arm();
-    }
 
     wakers.add(kick);
     kick();
@@ -241,6 +261,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}) 
         wakers.delete(kick);
         clearTimeout(timer);
         if (inFlight > 0) await new Promise<void>((resolve) => (idle = resolve));
+        round();
       },
     };
   }
