@@ -19,8 +19,10 @@ import {
 } from './pushStore.ts';
 
 const TASK = 'push_alarm';
-/** How many sends one process keeps in flight. */
-const CONCURRENCY = 64;
+/** How many sends one process keeps in flight: a push service may take 100 ms or more to answer. */
+const CONCURRENCY = 256;
+/** Connections per process: a job holds one only while it reads or removes its alarm. */
+const POOL_SIZE = 40;
 /** Jobs whose moment comes while none was added are found by polling: this often. */
 const POLL_INTERVAL_MS = 250;
 
@@ -31,6 +33,9 @@ type JobPayload = { d: string; i: number; v: string };
 const jobKey = (deviceId: string, id: number) => `${deviceId}:${id}`;
 
 const quietLogger = new Logger(() => (level, message) => {
+  // Its advice to give the pool as many connections as jobs run at once does not fit jobs that
+  // spend their time waiting for a push service.
+  if (message.includes('maxPoolSize')) return;
   if (level === 'error' || level === 'warning') console.error(`[graphile-worker] ${message}`);
 });
 
@@ -76,9 +81,12 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
 
 export async function openPostgresStore(connectionString: string, options: PostgresStoreOptions = {}) {
   const now = options.now ?? Date.now;
-  const pool = new pg.Pool({ connectionString, max: CONCURRENCY + 8 });
+  const pool = new pg.Pool({ connectionString, max: POOL_SIZE });
   // An idle connection the database drops is replaced by the pool; it must not end the process.
   pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => console.error('PostgreSQL connection failed:', error.message));
+  });
   await inTransaction(pool, async (client) => {
     // Processes starting together would race on CREATE … IF NOT EXISTS; one at a time.
     await client.query("SELECT pg_advisory_xact_lock(hashtext('reminders push schema'))");
@@ -161,6 +169,9 @@ export async function openPostgresStore(connectionString: string, options: Postg
       pollInterval: POLL_INTERVAL_MS,
       noHandleSignals: true,
       logger: quietLogger,
+      // Due jobs are fetched (and locked) a batch at a time and completed in batches: one query
+      // per job each way would keep PostgreSQL busier than the sending.
+      preset: { worker: { localQueue: { size: CONCURRENCY }, completeJobBatchDelay: 0 } },
     });
     return {
       async stop() {
