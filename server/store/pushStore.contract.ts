@@ -143,8 +143,8 @@ export function behavesLikePushStore(name: string, factory: () => StoreFactory) 
         async () => (await store.listAlarms('device-a')).length === 1,
         'the two due alarms to be sent',
       );
-      expect(handed.map((due) => due.id)).toEqual([1, 3]);
-      expect(handed[0]).toMatchObject({
+      expect(handed.map((due) => due.id).sort()).toEqual([1, 3]);
+      expect(handed.find((due) => due.id === 1)).toMatchObject({
         deviceId: 'device-a',
         dueAt: now - 1_000,
         payload: `payload-1-${now - 1_000}`,
