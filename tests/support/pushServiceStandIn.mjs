@@ -42,12 +42,8 @@ function publicKeyFromRaw(raw) {
   });
 }
 
-/** Why the request's VAPID header is not acceptable, or null when it is. */
-function vapidProblem(authorization, origin, expectedKey) {
-  const match = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+),\s*k=([\w-]+)$/.exec(authorization ?? '');
-  if (!match) return 'no "vapid t=…, k=…" Authorization header';
-  const [, jwt, key] = match;
-  if (expectedKey && key !== expectedKey) return 'k is not the application server key';
+/** The token's claims when its signature is made by `k` with ES256, or why not. */
+function verifyToken(jwt, key) {
   const [head, body, signature] = jwt.split('.');
   let header;
   let claims;
@@ -55,27 +51,45 @@ function vapidProblem(authorization, origin, expectedKey) {
     header = JSON.parse(Buffer.from(head, 'base64url').toString());
     claims = JSON.parse(Buffer.from(body, 'base64url').toString());
   } catch {
-    return 'the JWT is not JSON';
+    return { problem: 'the JWT is not JSON' };
   }
-  if (header.alg !== 'ES256') return `the JWT is signed with ${header.alg}, not ES256`;
-  let isSigned;
+  if (header.alg !== 'ES256') return { problem: `the JWT is signed with ${header.alg}, not ES256` };
   try {
-    isSigned = verify(
+    const isSigned = verify(
       'sha256',
       Buffer.from(`${head}.${body}`),
       { key: publicKeyFromRaw(Buffer.from(key, 'base64url')), dsaEncoding: 'ieee-p1363' },
       Buffer.from(signature, 'base64url'),
     );
+    return isSigned ? { claims } : { problem: 'the JWT signature does not match k' };
   } catch (error) {
-    return `the signature cannot be checked: ${error.message}`;
+    return { problem: `the signature cannot be checked: ${error.message}` };
   }
-  if (!isSigned) return 'the JWT signature does not match k';
+}
+
+/**
+ * Why the request's VAPID header is not acceptable, or null when it is. A sender may reuse one
+ * token for many messages: its signature is checked once, its claims on every message.
+ */
+function vapidProblem(authorization, origin, expectedKey, verified) {
+  const match = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+),\s*k=([\w-]+)$/.exec(authorization ?? '');
+  if (!match) return 'no "vapid t=…, k=…" Authorization header';
+  const [, jwt, key] = match;
+  if (expectedKey && key !== expectedKey) return 'k is not the application server key';
+  let verdict = verified.get(authorization);
+  if (!verdict) {
+    verdict = verifyToken(jwt, key);
+    verified.set(authorization, verdict);
+  }
+  if (verdict.problem) return verdict.problem;
+  const { claims } = verdict;
   if (claims.aud !== origin) return `aud is ${claims.aud}, not ${origin}`;
   const seconds = Date.now() / 1000;
   if (typeof claims.exp !== 'number' || claims.exp <= seconds) return 'the JWT has expired';
   if (claims.exp > seconds + 24 * 3600) return 'the JWT lives longer than 24 h';
-  if (typeof claims.sub !== 'string' || !/^(mailto:|https:)/.test(claims.sub))
+  if (typeof claims.sub !== 'string' || !/^(mailto:|https:)/.test(claims.sub)) {
     return 'sub is not a mailto: or https: contact';
+  }
   return null;
 }
 
@@ -97,6 +111,7 @@ export async function startPushServiceStandIn({ port = 0, vapidPublicKey, respon
   const rejected = [];
   const listeners = new Set();
   const attempts = new Map();
+  const verified = new Map();
   let origin = '';
 
   const server = createServer(async (request, response) => {
@@ -108,7 +123,7 @@ export async function startPushServiceStandIn({ port = 0, vapidPublicKey, respon
       const body = await readBody(request);
       const subscriptionId = /^\/push\/([\w-]+)$/.exec(request.url ?? '')?.[1];
       if (request.method !== 'POST' || !subscriptionId) return answer(404, 'no such push resource');
-      const problem = vapidProblem(request.headers.authorization, origin, vapidPublicKey);
+      const problem = vapidProblem(request.headers.authorization, origin, vapidPublicKey, verified);
       if (problem) {
         rejected.push({ subscriptionId, problem });
         return answer(403, problem);
