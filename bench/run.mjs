@@ -13,7 +13,9 @@
  *                                  timer; one run of about ten minutes, prints only
  *   npm run bench -- --push        alarms that come by push with every page closed: lateness from the
  *                                  due moment to showNotification through the loopback stand-in
- *                                  for the push service (--runs=N runs of three); prints only
+ *                                  for the push service (--runs=N runs of three), then the server alone sending 100,000 alarms due within a
+ *                                  minute for 10,000 devices to that stand-in, on the SQLite
+ *                                  store and on PostgreSQL; prints only
  *   npm run bench -- --counts=0,10000 --no-services
  *                                  only those list sizes, without the service figures (prints only)
  */
@@ -41,6 +43,7 @@ import { runServicesScenario } from './lib/servicesScenario.mjs';
 import { backupTable, runBackupScenario } from './lib/backupScenario.mjs';
 import { firstScreenSizes } from './lib/sizes.mjs';
 import { methodText, phoneMethodText } from './lib/method.mjs';
+import { pushServerTable, runPushServerBench } from './pushServer.mjs';
 
 const COUNTS = [0, 1_000, 10_000];
 const PHONE_COUNTS = [0, 10_000];
@@ -67,6 +70,7 @@ function parseArgs(argv) {
     else if (arg === '--hidden-tab') options.hiddenTab = true;
     else if (arg === '--push') options.push = true;
     else if (arg === '--phone') options.phone = true;
+    else if (arg === '--push') options.push = true;
     else if (arg === '--no-services') options.services = false;
     else if (/^--runs=\d+$/.test(arg)) options.runs = Number(arg.slice('--runs='.length));
     else if (/^--counts=\d+(,\d+)*$/.test(arg))
@@ -245,11 +249,26 @@ async function runPhone(options, about, startedAt) {
   }
 }
 
+async function runPush() {
+  const about = machine();
+  const results = await runPushServerBench({ log });
+  console.log(
+    [
+      '## Push server alone',
+      '',
+      `${about.date.slice(0, 10)} · ${about.app} · ${about.cores} cores · Node ${about.node} · load average ${os.loadavg()[0].toFixed(1)} at the end`,
+      '',
+      pushServerTable(results),
+    ].join('\n'),
+  );
+}
+
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   if (options.push) {
     log('Building…');
     process.stdout.write(`${pushLatenessTable(await runPushLateness({ runs: options.runs, log }))}\n`);
+    await runPush();
     return;
   }
   if (options.hiddenTab) {
