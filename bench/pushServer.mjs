@@ -4,8 +4,9 @@
  * sends them to the loopback push-service stand-in, which checks and decrypts each one. Run once
  * per store: the embedded SQLite file and a throw-away PostgreSQL cluster.
  *
- * Lateness is the stand-in's receive moment minus the alarm's due moment, which the bench puts
- * into each (opaque to the server) payload. Target: all sent, p99 lateness ≤ 2 s.
+ * Lateness is the stand-in's receive moment minus the alarm's due moment, found by the message's
+ * subscription and Topic. Target: all sent, p99 lateness ≤ 2 s. PUSH_BENCH_STORES=SQLite (or
+ * PostgreSQL) measures one store.
  */
 import { spawn, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { findPostgresBin, startPostgresCluster } from '../tests/support/postgresCluster.mjs';
 import { startPushServiceStandIn } from '../tests/support/pushServiceStandIn.mjs';
+import { topicFor } from '../server/sender.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
@@ -111,7 +113,9 @@ async function runOnce({ store, devices, alarmsPerDevice, windowMs, leadMs, log 
   try {
     const url = await server.url;
     const { publicKey } = await (await fetch(`${url}/api/push/key`)).json();
-    standIn = await startPushServiceStandIn({ vapidPublicKey: publicKey });
+    // The stand-in checks every message's VAPID header but does not decrypt (the sender tests
+    // do): on a shared machine its decryption, not the server, would set the pace.
+    standIn = await startPushServiceStandIn({ vapidPublicKey: publicKey, decrypt: false });
     const total = devices * alarmsPerDevice;
     const lateness = [];
     const seen = new Set();
@@ -119,13 +123,14 @@ async function runOnce({ store, devices, alarmsPerDevice, windowMs, leadMs, log 
     let lastMessage = 0;
     let allIn;
     const allReceived = new Promise((resolve) => (allIn = resolve));
-    standIn.onMessage(({ plaintext, receivedAt }) => {
-      const bytes = Buffer.from(plaintext, 'base64url');
-      const dueAt = Number(bytes.readBigUInt64BE(0));
-      const seq = bytes.readUInt32BE(8);
-      if (seen.has(seq)) duplicates += 1;
-      seen.add(seq);
-      lateness.push(receivedAt - dueAt);
+    /** Each alarm's due moment and number, by subscription and Topic (one per notification id). */
+    const placed = new Map();
+    standIn.onMessage(({ subscriptionId, headers, receivedAt }) => {
+      const alarm = placed.get(`${subscriptionId} ${headers.topic}`);
+      if (!alarm) return;
+      if (seen.has(alarm.seq)) duplicates += 1;
+      seen.add(alarm.seq);
+      lateness.push(receivedAt - alarm.dueAt);
       lastMessage = receivedAt;
       if (seen.size === total) allIn();
     });
@@ -133,9 +138,9 @@ async function runOnce({ store, devices, alarmsPerDevice, windowMs, leadMs, log 
     log(`${store}: registering ${devices} devices`);
     const registered = new Array(devices);
     await inParallel(devices, LOAD_CONCURRENCY, async (index) => {
-      registered[index] = await api(url, '/devices', {
-        subscription: standIn.makeSubscription().subscription,
-      });
+      const { subscription } = standIn.makeSubscription();
+      const device = await api(url, '/devices', { subscription });
+      registered[index] = { ...device, subscriptionId: subscription.endpoint.split('/').at(-1) };
     });
 
     // Due moments spread evenly over the window, dealt to devices in a shuffled order.
@@ -152,10 +157,8 @@ async function runOnce({ store, devices, alarmsPerDevice, windowMs, leadMs, log 
       for (let id = 0; id < alarmsPerDevice; id += 1) {
         const seq = order[index * alarmsPerDevice + id];
         const dueAt = firstDue + Math.floor((seq * windowMs) / total);
-        const head = Buffer.alloc(12);
-        head.writeBigUInt64BE(BigInt(dueAt));
-        head.writeUInt32BE(seq, 8);
-        put.push({ id, dueAt, payload: Buffer.concat([head, padding]).toString('base64url') });
+        put.push({ id, dueAt, payload: padding.toString('base64url') });
+        placed.set(`${registered[index].subscriptionId} ${topicFor(id)}`, { dueAt, seq });
       }
       const device = registered[index];
       await api(url, `/devices/${device.deviceId}/alarms/batch`, { replaceAll: true, put }, device.secret);

@@ -31,4 +31,6 @@ export declare function startPushServiceStandIn(options?: {
   port?: number;
   vapidPublicKey?: string;
   respond?: (message: PushMessage) => number | undefined | Promise<number | undefined>;
+  /** False leaves the content encrypted (plaintext is then null): for load tests only. */
+  decrypt?: boolean;
 }): Promise<PushServiceStandIn>;

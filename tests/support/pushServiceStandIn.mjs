@@ -104,9 +104,10 @@ function readBody(request) {
 
 /**
  * Starts the stand-in on 127.0.0.1. `respond(request)` may answer a push with another status
- * (404, 410, 429, 500…), given `{ subscriptionId, headers, plaintext, attempt }`.
+ * (404, 410, 429, 500…), given `{ subscriptionId, headers, plaintext, attempt }`. With
+ * `decrypt: false` the content is not decrypted (plaintext is null): for load tests only.
  */
-export async function startPushServiceStandIn({ port = 0, vapidPublicKey, respond } = {}) {
+export async function startPushServiceStandIn({ port = 0, vapidPublicKey, respond, decrypt = true } = {}) {
   const received = [];
   const rejected = [];
   const listeners = new Set();
@@ -134,9 +135,12 @@ export async function startPushServiceStandIn({ port = 0, vapidPublicKey, respon
         rejected.push({ subscriptionId, problem: 'content is not aes128gcm' });
         return answer(415, 'content must be aes128gcm');
       }
-      const plaintext = ece
-        .decrypt(body, { version: 'aes128gcm', privateKey: keys.ecdh, authSecret: keys.authSecret })
-        .toString('utf8');
+      // A load test may leave decryption out (then plaintext is null): it measures the sender.
+      const plaintext = decrypt
+        ? ece
+            .decrypt(body, { version: 'aes128gcm', privateKey: keys.ecdh, authSecret: keys.authSecret })
+            .toString('utf8')
+        : null;
       const headers = {
         ttl: request.headers.ttl,
         urgency: request.headers.urgency,
