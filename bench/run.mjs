@@ -13,9 +13,9 @@
  *                                  timer; one run of about ten minutes, prints only
  *   npm run bench -- --push        alarms that come by push with every page closed: lateness from the
  *                                  due moment to showNotification through the loopback stand-in
- *                                  for the push service (--runs=N runs of three), then the server alone sending 100,000 alarms due within a
- *                                  minute for 10,000 devices to that stand-in, on the SQLite
- *                                  store and on PostgreSQL; prints only
+ *                                  for the push service (--runs=N runs of three); then the server
+ *                                  alone sending 100,000 alarms due within a minute for 10,000
+ *                                  devices to that stand-in, on SQLite and PostgreSQL; prints only
  *   npm run bench -- --counts=0,10000 --no-services
  *                                  only those list sizes, without the service figures (prints only)
  */
@@ -70,7 +70,6 @@ function parseArgs(argv) {
     else if (arg === '--hidden-tab') options.hiddenTab = true;
     else if (arg === '--push') options.push = true;
     else if (arg === '--phone') options.phone = true;
-    else if (arg === '--push') options.push = true;
     else if (arg === '--no-services') options.services = false;
     else if (/^--runs=\d+$/.test(arg)) options.runs = Number(arg.slice('--runs='.length));
     else if (/^--counts=\d+(,\d+)*$/.test(arg))
