@@ -4,7 +4,7 @@
  * own disposer; the one `startEffects` returns runs them all, last started first.
  */
 import { whenIdle } from '../core/clock';
-import { notificationServiceProvider } from '../core/providers/coreProviders';
+import { appDatabaseProvider, notificationServiceProvider } from '../core/providers/coreProviders';
 import { preloadScreens, type AppRouter } from '../core/router/appRouter';
 import type { Store } from '../core/state/appJotai';
 import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
@@ -46,6 +46,24 @@ function preloadWhenListed(store: Store): Dispose {
   return unsubscribe;
 }
 
+/** The reminders file's quick check, once the first list is on its way and the page is idle. */
+function checkIntegrityWhenListed(store: Store): Dispose {
+  let isDone = false;
+  const check = () => {
+    if (isDone || store.get(activeRemindersProvider).state === 'loading') return;
+    isDone = true;
+    whenIdle(() => {
+      store
+        .get(appDatabaseProvider)
+        .checkIntegrity()
+        .catch((error: unknown) => console.error('The integrity check could not run', error));
+    });
+  };
+  const unsubscribe = store.sub(activeRemindersProvider, check);
+  check();
+  return unsubscribe;
+}
+
 /** Starts the app's effects on `store`; returns their one disposer. */
 export function startEffects(store: Store, router: AppRouter): Dispose {
   const disposers: Dispose[] = [
@@ -60,6 +78,7 @@ export function startEffects(store: Store, router: AppRouter): Dispose {
     // and the action that launched the app is carried out once the set is reconciled.
     reconcileAlarmsWhenListed(store),
     preloadWhenListed(store),
+    checkIntegrityWhenListed(store),
   ];
   return () => {
     for (const dispose of disposers.reverse()) dispose();

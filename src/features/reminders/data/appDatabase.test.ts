@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -119,6 +119,32 @@ describe('AppDatabase opening', () => {
     );
     expect(await titles).toEqual(expected);
     expect(refused).toBe(isBusy ? Math.min(failures, 8) : 1);
+  });
+
+  it('refuses reads and writes once the quick check finds damage, and leaves the file as it is', async () => {
+    const seed = openDatabase();
+    for (let index = 0; index < 40; index += 1) {
+      await seed.run('INSERT INTO "reminders" ("title", "notes", "scheduled_at") VALUES (?, ?, ?)', [
+        `r${index}`,
+        'x'.repeat(500),
+        0,
+      ]);
+    }
+    await seed.run('DELETE FROM "reminders" WHERE "id" > 20');
+    await seed.close();
+    // Damage no read shows: the header's count of free pages is wrong.
+    const bytes = readFileSync(path);
+    bytes.writeUInt32BE(bytes.readUInt32BE(36) + 3, 36);
+    writeFileSync(path, bytes);
+
+    const database = openDatabase();
+    expect(await database.select('SELECT count(*) AS "n" FROM "reminders"')).toEqual([{ n: 20 }]);
+    await database.checkIntegrity();
+
+    await expect(database.select('SELECT 1')).rejects.toThrow(/^el archivo está dañado \(.*Freelist/s);
+    await expect(database.run('DELETE FROM "reminders"')).rejects.toThrow(/dañado/);
+    await database.close();
+    expect(readFileSync(path).equals(bytes)).toBe(true);
   });
 
   it('fails statements after close', async () => {

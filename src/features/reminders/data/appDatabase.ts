@@ -125,6 +125,7 @@ export class AppDatabase {
   private readonly queries = new WatchedQueries();
   private readonly file: SchemaOpener;
   private isClosed = false;
+  private damage: Error | undefined;
   private table: RemindersTable | undefined;
   private dao: RemindersDao | undefined;
 
@@ -213,6 +214,19 @@ export class AppDatabase {
     this.queries.changed();
   }
 
+  /**
+   * SQLite's quick check of the whole file, once per start and after the first screen (it reads
+   * every page). A file that fails it is refused from then on, reads and writes alike, so the
+   * lists show it as unreadable and nothing is written over what damage left.
+   */
+  async checkIntegrity(): Promise<void> {
+    const rows = await this.select('PRAGMA quick_check');
+    const problems = rows.map((row) => Object.values(row)[0]).filter((value) => value !== 'ok');
+    if (problems.length === 0) return;
+    this.damage = new Error(`el archivo está dañado (${String(problems[0])}); no se escribe nada en él`);
+    this.queries.changed();
+  }
+
   async close(): Promise<void> {
     this.isClosed = true;
     await this.file.close();
@@ -220,6 +234,7 @@ export class AppDatabase {
 
   private ready(): Promise<SqlConnection> {
     if (this.isClosed) return Promise.reject(new Error('La base de datos está cerrada'));
+    if (this.damage) return Promise.reject(this.damage);
     return this.file.ready();
   }
 }
