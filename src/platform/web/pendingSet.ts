@@ -212,9 +212,9 @@ export function createPendingSet({
         cancelled = cancelledBefore;
         throw error;
       }
-      if (isWhole) mirror?.changed({ put: wholeAhead(), cancel: [], isWhole: true });
+      if (isWhole) mirror?.changed(() => ({ put: wholeAhead(), cancel: [], isWhole: true }));
       else if (put.length > 0 || remove.length > 0) {
-        mirror?.changed({ put: put.map(contentOf), cancel: remove, isWhole: false });
+        mirror?.changed(() => ({ put: put.map(contentOf), cancel: remove, isWhole: false }));
       }
     },
 

@@ -124,8 +124,11 @@ describe('linking to the push server', () => {
     const { server, records, link } = setUp(browser);
     Object.assign(server.state, serverState);
     await link.start();
-    link.mirror.changed({ put: [aContent(1, 5_000)], cancel: [], isWhole: false });
+    const read = vi.fn(() => ({ put: [aContent(1, 5_000)], cancel: [], isWhole: false }));
+    link.mirror.changed(read);
     await link.settled();
+    // Nothing is even built for a server there is not.
+    expect(read).not.toHaveBeenCalled();
     expect(link.alerts.status()).toEqual({ isOn: false, reason });
     expect(records.outboxEntries).toEqual([]);
     expect(server.state.registrations).toBe(0);
@@ -144,9 +147,13 @@ describe('linking to the push server', () => {
       [2, 20_000],
     ]);
 
-    link.mirror.changed({ put: [aContent(1, 15_000)], cancel: [], isWhole: false });
-    link.mirror.changed({ put: [], cancel: [2], isWhole: false });
-    link.mirror.changed({ put: [aContent(3, 30_000), aContent(4, 40_000)], cancel: [1], isWhole: false });
+    link.mirror.changed(() => ({ put: [aContent(1, 15_000)], cancel: [], isWhole: false }));
+    link.mirror.changed(() => ({ put: [], cancel: [2], isWhole: false }));
+    link.mirror.changed(() => ({
+      put: [aContent(3, 30_000), aContent(4, 40_000)],
+      cancel: [1],
+      isWhole: false,
+    }));
     await link.settled();
     expect(server.state.requests).toEqual(['batch replaceAll', 'put', 'cancel', 'batch']);
     expect(serverView(server.alarmsOf(deviceId))).toEqual([
@@ -174,10 +181,10 @@ describe('linking to the push server', () => {
       await link.start();
       const deviceId = records.device!.deviceId;
       server.state.isDown = true;
-      link.mirror.changed({ put: [aContent(1, 10_000)], cancel: [], isWhole: false });
-      link.mirror.changed({ put: [aContent(1, 11_000)], cancel: [], isWhole: false });
-      link.mirror.changed({ put: [aContent(2, 20_000)], cancel: [], isWhole: false });
-      link.mirror.changed({ put: [], cancel: [2], isWhole: false });
+      link.mirror.changed(() => ({ put: [aContent(1, 10_000)], cancel: [], isWhole: false }));
+      link.mirror.changed(() => ({ put: [aContent(1, 11_000)], cancel: [], isWhole: false }));
+      link.mirror.changed(() => ({ put: [aContent(2, 20_000)], cancel: [], isWhole: false }));
+      link.mirror.changed(() => ({ put: [], cancel: [2], isWhole: false }));
       await link.settled();
       expect(link.alerts.status()).toEqual({
         isOn: false,
@@ -206,8 +213,8 @@ describe('linking to the push server', () => {
     const { server, records, link } = setUp();
     await link.start();
     server.state.isDown = true;
-    link.mirror.changed({ put: [aContent(1, 10_000)], cancel: [], isWhole: false });
-    link.mirror.changed({ put: [aContent(5, 50_000)], cancel: [], isWhole: true });
+    link.mirror.changed(() => ({ put: [aContent(1, 10_000)], cancel: [], isWhole: false }));
+    link.mirror.changed(() => ({ put: [aContent(5, 50_000)], cancel: [], isWhole: true }));
     await link.settled();
     expect(records.outboxEntries.map((entry) => entry.change)).toMatchObject([
       { kind: 'batch', replaceAll: true, put: [{ id: 5, dueAt: 50_000 }] },
@@ -219,7 +226,7 @@ describe('linking to the push server', () => {
     await link.start();
     server.forget();
     pending.set(3, aContent(3, 30_000));
-    link.mirror.changed({ put: [aContent(3, 30_000)], cancel: [], isWhole: false });
+    link.mirror.changed(() => ({ put: [aContent(3, 30_000)], cancel: [], isWhole: false }));
     await link.settled();
     await vi.waitFor(() => expect(records.device?.deviceId).toBe('device-2'));
     await link.settled();

@@ -29,7 +29,11 @@ export type PendingSetChange = {
 export type PendingSetMirror = {
   /** Gives the mirror a reader of the whole pending set, for a registration's first batch. */
   attach(readPending: () => readonly NotificationContent[]): void;
-  changed(change: PendingSetChange): void;
+  /**
+   * Tells of a change, read only once it is queued: with no device linked nothing is built.
+   * Entries are immutable, and a whole set read later already holds the changes queued after it.
+   */
+  changed(read: () => PendingSetChange): void;
   /**
    * Records that this path is showing (id, moment) now; answers the earlier showing when the
    * other path got there first, and then this one must not show it again.
@@ -386,8 +390,8 @@ export function createPushLink(options: PushLinkOptions) {
     attach(reader) {
       readPending = reader;
     },
-    changed(change) {
-      void enqueue(async () => change);
+    changed(read) {
+      void enqueue(async () => read());
     },
     async claimShowing(id, atMillis, via) {
       try {
