@@ -98,6 +98,15 @@ test('search and chips narrow the list', async ({ page }) => {
   await list.create('Pagar luz', { flags: ['Crítico'] });
   await list.create('Dentista', { flags: ['Favorito'], category: 'Salud' });
   await list.create('Luz del garaje', { category: 'Casa' });
+  await list.create('Llamar a mamá');
+
+  // Typed on a phone, without the accent.
+  await list.search('MAMA');
+  await expect(list.rows).toHaveCount(1);
+  await expect(list.row('Llamar a mamá')).toBeVisible();
+  await list.search('fontanero');
+  await expect(page.getByText('Ningún recordatorio coincide con «fontanero».')).toBeVisible();
+  await expect(page.getByText('Aún no hay recordatorios')).toHaveCount(0);
 
   await list.search('luz');
   await expect(list.rows).toHaveCount(2);
@@ -113,7 +122,7 @@ test('search and chips narrow the list', async ({ page }) => {
   await list.chip('Favoritos').click();
   await expect(list.row('Dentista')).toBeVisible();
   await list.chip('Todos').click();
-  await expect(list.rows).toHaveCount(3);
+  await expect(list.rows).toHaveCount(4);
 });
 
 test('the alarm page snoozes, says until when on the list and its row, and completes with undo', async ({

@@ -112,9 +112,12 @@ export class ReminderListPage {
     await this.page.getByRole('button', { name: 'Deshacer' }).click();
   }
 
+  /** Opens the search unless it is open, and types `text` in place of what it held. */
   async search(text: string): Promise<void> {
-    await this.page.getByRole('button', { name: 'Buscar', exact: true }).click();
-    await this.page.getByRole('textbox', { name: 'Buscar recordatorios' }).fill(text);
+    const field = this.page.getByRole('textbox', { name: 'Buscar recordatorios' });
+    if (!(await field.isVisible()))
+      await this.page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await field.fill(text);
   }
 
   async closeSearch(): Promise<void> {

@@ -40,7 +40,8 @@ describe('visibleRemindersProvider', () => {
   it.each([
     ['trims and ignores case', '  Pan  ', ['Comprar PAN', 'pan integral']],
     ['blanks only show everything', '   ', ['Comprar PAN', 'pan integral', 'Médico', 'Leche']],
-    ['accents are not folded', 'medico', []],
+    ['accents and case are folded on both sides', 'MEDICO', ['Médico']],
+    ['an accent typed finds the plain word too', 'léche', ['Leche']],
     ['notes and category alone never match', 'casa', []],
   ])('search %s', async (_case, query, expected) => {
     await seed([

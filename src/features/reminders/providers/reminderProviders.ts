@@ -1,6 +1,7 @@
 import { atom, type Atom } from '../../../core/state/appJotai';
 import { remindersRepositoryProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';
+import { foldForSearch } from '../../../core/utils/searchText';
 import type { Watch } from '../data/remindersDao';
 import type { Reminder } from '../models/reminder';
 import { ReminderFilter, type ReminderTab } from '../models/reminderFilter';
@@ -44,19 +45,32 @@ export const reminderFilterProvider = atom<ReminderFilter>(ReminderFilter.all);
 export const reminderSearchQueryProvider = atom('');
 export const reminderSearchActiveProvider = atom(false);
 
-/** The chosen tab's list, narrowed by the search (title only) and the filter, in source order. */
+// Reminders are immutable and kept across deliveries, so each title is folded once.
+const foldedTitles = new WeakMap<Reminder, string>();
+function foldedTitle(reminder: Reminder): string {
+  let folded = foldedTitles.get(reminder);
+  if (folded === undefined) {
+    folded = foldForSearch(reminder.title);
+    foldedTitles.set(reminder, folded);
+  }
+  return folded;
+}
+
+/**
+ * The chosen tab's list, narrowed by the search (title only, ignoring case and accents) and
+ * the filter, in source order.
+ */
 export const visibleRemindersProvider = atom((get): AsyncValue<Reminder[]> => {
   const tab = get(reminderTabProvider);
   const source = get(tab === 'active' ? activeRemindersProvider : completedRemindersProvider);
-  const query = get(reminderSearchQueryProvider).trim().toLowerCase();
+  const query = foldForSearch(get(reminderSearchQueryProvider).trim());
   const filter = get(reminderFilterProvider);
   if (source.state === 'loading') return AsyncValue.loading();
   if (source.state === 'error') return AsyncValue.error(source.error);
   try {
     return AsyncValue.data(
       source.value.filter(
-        (reminder) =>
-          (query === '' || reminder.title.toLowerCase().includes(query)) && filter.accepts(reminder),
+        (reminder) => (query === '' || foldedTitle(reminder).includes(query)) && filter.accepts(reminder),
       ),
     );
   } catch (error) {

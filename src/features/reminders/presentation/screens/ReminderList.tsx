@@ -1,5 +1,6 @@
 import DoneAll from '@mui/icons-material/DoneAll';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import SearchOff from '@mui/icons-material/SearchOff';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { useAtomValue } from '../../../../core/state/appJotai';
@@ -17,6 +18,8 @@ export type ReminderListProps = {
   reminders: readonly Reminder[];
   /** The list's whole length when `reminders` holds only its first rows (the first screen). */
   total?: number | undefined;
+  /** What an empty list says when a search found nothing, in place of the tab's empty text. */
+  noMatchText?: string | undefined;
   /** When each snoozed reminder rings (UTC ms), by id. */
   snoozes?: ReadonlyMap<number, number> | undefined;
   tab: ReminderTab;
@@ -103,6 +106,7 @@ export function ReminderList({
   reminders,
   total,
   snoozes,
+  noMatchText,
   tab,
   zoneVersion = 0,
   onTap,
@@ -117,6 +121,15 @@ export function ReminderList({
   // Every row has the tile's height: the window is arithmetic, no row is measured.
   const { scrollerRef, rows } = useFixedRowWindow(count, TILE_HEIGHT, OVERSCAN);
 
+  if (count === 0 && noMatchText !== undefined) {
+    return (
+      <EmptyState
+        icon={SearchOff}
+        title={noMatchText}
+        subtitle="Prueba con otra palabra o borra la búsqueda."
+      />
+    );
+  }
   if (count === 0) {
     return tab === 'active' ? (
       <EmptyState

@@ -60,12 +60,13 @@ describe('ReminderListScreen empty states', () => {
     expect(screen.getByText('Los recordatorios completados aparecerán aquí.')).toBeTruthy();
   });
 
-  it('shows the active empty state when the search leaves nothing', async () => {
+  it('says the search found nothing, not the first-run text', async () => {
     const { user } = await openList([{ title: 'Pagar luz', scheduledAt: local('2026-03-11T09:00') }]);
     await screen.findByText('Pagar luz');
     await user.click(screen.getByRole('button', { name: 'Buscar' }));
     await user.keyboard('dentista');
-    expect(await screen.findByText('Aún no hay recordatorios')).toBeTruthy();
+    expect(await screen.findByText('Ningún recordatorio coincide con «dentista».')).toBeTruthy();
+    expect(screen.queryByText('Aún no hay recordatorios')).toBeNull();
   });
 
   it('shows a failed list as "Error: " and its text, with the controls still there', async () => {
@@ -194,7 +195,7 @@ describe('ReminderListScreen search, chips and tabs', () => {
     await waitFor(() => expect(visibleTitles()).toEqual(['Pagar luz']));
 
     await user.click(screen.getByRole('button', { name: 'Completados' }));
-    await screen.findByText('Nada completado todavía');
+    await screen.findByText('Ningún recordatorio coincide con «pagar».');
     await user.click(screen.getByRole('button', { name: 'Activos' }));
     await waitFor(() => expect(visibleTitles()).toEqual(['Pagar luz']));
     expect(screen.getByRole('button', { name: 'Críticos' }).getAttribute('aria-pressed')).toBe('true');

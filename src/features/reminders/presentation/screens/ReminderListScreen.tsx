@@ -139,6 +139,7 @@ function VisibleReminderList(props: ListAreaProps) {
   const zoneVersion = useTimeZoneVersion();
   const firstScreen = useFirstScreen();
   const snoozes = useSnoozes();
+  const search = useAtomValue(reminderSearchQueryProvider).trim();
   if (visible.state === 'loading' && firstScreen) {
     return (
       <ReminderList
@@ -181,6 +182,7 @@ function VisibleReminderList(props: ListAreaProps) {
         <ReminderList
           reminders={visible.value}
           snoozes={snoozes}
+          noMatchText={search === '' ? undefined : `Ningún recordatorio coincide con «${search}».`}
           tab={tab}
           zoneVersion={zoneVersion}
           {...props}
