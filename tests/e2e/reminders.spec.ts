@@ -48,6 +48,29 @@ test('create, edit, complete, undo, swipe away and undo a reminder', async ({ pa
   await expect(list.row('Pagar luz y gas')).toContainText('mar 10 mar · 13:00');
 });
 
+test('the editor of a reminder opens on its title, leads to the field to fix, and deletes with undo', async ({
+  page,
+}) => {
+  const list = await new ReminderListPage(page).open();
+  await list.create('Pagar luz');
+  await list.edit('Pagar luz');
+  const title = page.getByRole('textbox', { name: 'Título' });
+  await expect(title).toBeFocused();
+
+  await title.fill('   ');
+  await page.getByRole('switch', { name: 'Crítico' }).focus();
+  await page.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(title).toBeFocused();
+  await title.fill('Pagar luz');
+
+  await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+  await expect(list.heading).toBeVisible();
+  await expect(list.snackbar('Eliminado "Pagar luz"')).toBeVisible();
+  await expect(list.rows).toHaveCount(0);
+  await list.undo();
+  await expect(list.row('Pagar luz')).toContainText('mar 10 mar · 13:00');
+});
+
 test('a short drag springs back and a tap still opens the editor', async ({ page }) => {
   const list = await new ReminderListPage(page).open();
   await list.create('Dentista');

@@ -242,7 +242,7 @@ describe('AddEditReminderScreen editing', () => {
       isFavorite: true,
       notificationId: 77,
     });
-    expect(document.activeElement).not.toBe(field('Título'));
+    expect(document.activeElement).toBe(field('Título'));
     expect(screen.getByRole('button', { name: 'jue 12 mar 2026' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '09:30' })).toBeTruthy();
     expect(field('Cada N días').value).toBe('3');

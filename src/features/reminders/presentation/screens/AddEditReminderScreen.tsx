@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtom, useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { now } from '../../../../core/clock';
 import {
   notificationServiceProvider,
@@ -32,7 +32,7 @@ import {
   type ReminderFormValues,
 } from '../../models/reminderForm';
 import { errorText } from '../../../../shared/screens/errorText';
-import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { carriedSnackbarProvider, useSnackbars } from '../../../../shared/screens/useSnackbars';
 import { DateButton, TimeButton } from './ReminderPickers';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { editorHasUnsavedChangesProvider } from '../../providers/alarmLayerProviders';
@@ -81,6 +81,9 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
   const [values, setValues] = useState<ReminderFormValues>(() => initialFormValues(reminder, now()));
   const [_saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<ReminderFormErrors>({});
+  const titleField = useRef<HTMLInputElement>(null);
+  const intervalField = useRef<HTMLInputElement>(null);
+  const showOnLanding = useSetAtom(carriedSnackbarProvider);
   const change = (patch: Partial<ReminderFormValues>) => setValues((before) => ({ ...before, ...patch }));
   const isStillShown = useStillShown();
 
@@ -96,7 +99,11 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
     if (_saving) return;
     const found = validateReminderForm(values);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found)) {
+      // The first field in error, in the form's order, so the user lands on what to fix.
+      (found.title !== undefined ? titleField : intervalField).current?.focus();
+      return;
+    }
     setSaving(true);
     if (!_isEditing && !hasAskedForNotifications) {
       setAskedForNotifications(true);
@@ -136,6 +143,33 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
     leave();
   };
 
+  // As a swipe does: the reminder goes, and the list says so with an undo.
+  const remove = async (stored: Reminder) => {
+    if (_saving || stored.id === undefined) return;
+    setSaving(true);
+    try {
+      await repository.delete(stored.id);
+    } catch (error) {
+      if (!isStillShown()) return;
+      setSaving(false);
+      snackbars.show({ message: `No se pudo eliminar: ${errorText(error)}` });
+      return;
+    }
+    showOnLanding({
+      message: `Eliminado "${stored.title}"`,
+      action: {
+        label: 'Deshacer',
+        onAction: () =>
+          void repository
+            .restore(stored)
+            .catch((error: unknown) =>
+              showOnLanding({ message: `No se pudo deshacer: ${errorText(error)}` }),
+            ),
+      },
+    });
+    if (isStillShown()) pop();
+  };
+
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void _save();
@@ -172,7 +206,8 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
             label="Título"
             value={values.title}
             onChange={(event) => change({ title: event.target.value })}
-            autoFocus={!_isEditing}
+            autoFocus
+            inputRef={titleField}
             error={errors.title !== undefined}
             helperText={errors.title}
             slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
@@ -198,6 +233,7 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
               label="Cada N días"
               value={values.intervalText}
               onChange={(event) => change({ intervalText: event.target.value })}
+              inputRef={intervalField}
               error={errors.interval !== undefined}
               helperText={errors.interval}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
@@ -235,6 +271,17 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
           <Button type="submit" variant="contained" size="large" disabled={_saving}>
             {_isEditing ? 'Guardar cambios' : 'Crear recordatorio'}
           </Button>
+          {reminder?.id !== undefined && (
+            <Button
+              variant="outlined"
+              color="error"
+              size="large"
+              disabled={_saving}
+              onClick={() => void remove(reminder)}
+            >
+              Eliminar
+            </Button>
+          )}
           {reminder?.id !== undefined && <RingHistorySection reminder={reminder} id={reminder.id} />}
         </Stack>
       </Box>

@@ -17,6 +17,7 @@ import type { Reminder } from '../../models/reminder';
 import { reminderByIdProvider } from '../../providers/reminderProviders';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { carriedSnackbarProvider } from '../../../../shared/screens/useSnackbars';
+import { errorText } from '../../../../shared/screens/errorText';
 import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
 import { now } from '../../../../core/clock';
 import { snoozedMessage } from '../../models/snoozeText';
@@ -205,7 +206,15 @@ export function AlarmRingContent({
     }
     showOnLanding({
       message: `Completado "${reminder.title}"`,
-      action: { label: 'Deshacer', onAction: () => void repository.uncomplete(reminder) },
+      action: {
+        label: 'Deshacer',
+        onAction: () =>
+          void repository
+            .uncomplete(reminder)
+            .catch((error: unknown) =>
+              showOnLanding({ message: `No se pudo deshacer: ${errorText(error)}` }),
+            ),
+      },
     });
   };
 
