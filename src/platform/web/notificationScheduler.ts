@@ -7,16 +7,10 @@
  */
 import { now } from '../../core/clock';
 import { nextTask } from '../../core/utils/tasks';
-import type {
-  LaunchDetails,
-  NotificationResponse,
-  DeliveryReport,
-  NotificationScheduler,
-  ScheduledNotification,
-} from '../ports';
-import { checkPlaceable } from '../schedulerArgs';
+import type { LaunchDetails, NotificationResponse, DeliveryReport, NotificationScheduler } from '../ports';
 import { createAlarmShowing } from './alarmShowing';
 import { createDueTimer, watchWakeUps, type Ticker } from './dueTimer';
+import { entryOf, fieldsOf, futureEntryOf, isSameEntry } from './pendingEntry';
 import { watchGestures } from './gestures';
 import { carriesResponse, createLaunchTokens } from './launchAddress';
 import { parseResponseMessage } from './notificationResponse';
@@ -33,50 +27,8 @@ import {
 /** Without a reconcile by then (an unreadable database, say), what is due rings anyway. */
 export const RECONCILE_HOLD_LIMIT_MS = 10_000;
 
-/** Whether a pending entry already says what a new one would: then it is kept as it is. */
-function isSameEntry(a: PendingNotification, b: Omit<PendingNotification, 'token'>): boolean {
-  return (
-    a.atMillis === b.atMillis &&
-    a.title === b.title &&
-    a.body === b.body &&
-    a.payload === b.payload &&
-    a.requireInteraction === b.requireInteraction &&
-    a.actions.length === b.actions.length &&
-    a.actions.every((action, index) => {
-      const other = b.actions[index];
-      return other !== undefined && other.action === action.action && other.title === action.title;
-    })
-  );
-}
-
-type EntryFields = Omit<PendingNotification, 'token'>;
-
-/** What a pending entry for the notification says; the token, random and costly, comes apart. */
-function fieldsOf(notification: ScheduledNotification): EntryFields {
-  return {
-    id: notification.id,
-    title: notification.title,
-    body: notification.body,
-    atMillis: notification.at.getTime(),
-    payload: notification.payload,
-    requireInteraction: notification.details.fullScreenIntent,
-    actions: notification.details.actions.map((action) => ({ action: action.id, title: action.label })),
-  };
-}
-
-function entryOf(notification: ScheduledNotification): PendingNotification {
-  return { ...fieldsOf(notification), token: newToken() };
-}
-
 // Notifications compared between two chances for the page to draw.
 const RECONCILE_PART = 500;
-
-/** A notification that may be placed now: a 32-bit id and a moment in the future. */
-function futureEntryOf(notification: ScheduledNotification, nowMs: number): PendingNotification {
-  checkPlaceable(notification, nowMs);
-  // Inexact mode is delivered exactly: a page timer costs the same either way.
-  return entryOf(notification);
-}
 
 export type WebNotificationSchedulerOptions = {
   readonly nativeLog: NativeLog;
