@@ -1,3 +1,6 @@
+/** The key of the alert style (its id as a string), in the preferences and in a backup's settings. */
+export const ALERT_STYLE_KEY = 'alert_style';
+
 /** How a ringing reminder is presented; persisted by its `id`. */
 export class AlertStyle {
   static readonly overlay = new AlertStyle(0, 'overlay', 'Ventana flotante de la app');

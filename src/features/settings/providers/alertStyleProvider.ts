@@ -1,10 +1,7 @@
 import { atom, type Store } from '../../../core/state/appJotai';
 import { notificationServiceProvider, readPlatform } from '../../../core/providers/coreProviders';
 import type { PreferenceStore } from '../../../platform/ports';
-import { AlertStyle } from '../models/alertStyle';
-
-/** Preference key of the alert style (the style's id as a string). */
-export const ALERT_STYLE_KEY = 'alert_style';
+import { ALERT_STYLE_KEY, AlertStyle } from '../models/alertStyle';
 
 /** The style read at start-up; `popup` unless start-up sets it. */
 export const initialAlertStyleProvider = atom<AlertStyle>(AlertStyle.popup);

@@ -19,11 +19,10 @@ import {
   type HomeWidgetService,
 } from '../../reminders/services/homeWidgetService';
 import type { SqlConnection, UserFiles } from '../../../platform/ports';
-import { AlertStyle } from '../models/alertStyle';
+import { ALERT_STYLE_KEY, AlertStyle } from '../models/alertStyle';
 
 export { InvalidBackupError } from '../../reminders/data/reminderBackup';
 
-const ALERT_STYLE_SETTING = 'alert_style';
 const MIME_TYPE = 'application/vnd.sqlite3';
 const ACCEPTED = ['.sqlite', '.sqlite3', '.db', MIME_TYPE, 'application/x-sqlite3'] as const;
 
@@ -111,7 +110,7 @@ export class BackupService {
   private async currentSettings(): Promise<BackupSettings> {
     const preset = await this.deps.widgets.loadColorPreset();
     return new Map<string, string | number>([
-      [ALERT_STYLE_SETTING, this.deps.alertStyle().id],
+      [ALERT_STYLE_KEY, this.deps.alertStyle().id],
       [PRESET_ID_KEY, preset.id],
       [BG_COLOR_KEY, preset.backgroundColor >>> 0],
       [TEXT_COLOR_KEY, preset.textColor >>> 0],
@@ -122,6 +121,6 @@ export class BackupService {
 
 /** The file's alert style when it names one this app knows; anything else keeps the current one. */
 function restoredAlertStyle(settings: BackupSettings): AlertStyle | undefined {
-  const id = settings.get(ALERT_STYLE_SETTING);
+  const id = settings.get(ALERT_STYLE_KEY);
   return AlertStyle.values.find((style) => style.id === id);
 }
