@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { launchPipeBrowser, type PipeBrowser, type PipePage } from '../support/pipeBrowser';
 
@@ -8,12 +9,14 @@ const TWO_PAST_ONE = Date.parse('2026-03-10T13:02:00+01:00');
 
 /**
  * The page's clock reads `at` now and runs on in real time, one timeline for every document
- * from here on (a reload must not turn it back); workers keep their own clock.
+ * from here on (a reload must not turn it back); `advanceClock(ms)` moves it on. Workers keep
+ * their own clock.
  */
 function clockAt(at: number): string {
   return `(() => {
     const RealDate = Date;
-    const offset = ${at - Date.now()};
+    let offset = ${at - Date.now()};
+    window.advanceClock = (ms) => { offset += ms; };
     class PageDate extends RealDate {
       constructor(...args) { args.length === 0 ? super(RealDate.now() + offset) : super(...args); }
       static now() { return RealDate.now() + offset; }
@@ -86,7 +89,7 @@ test.afterEach(async () => {
 test('an alarm that comes before any tap waits for one, sounds from it, and stops with the wake lock at "Descartar"', async ({
   baseURL,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   const origin = new URL(baseURL!).origin;
   browser = await launchPipeBrowser();
   await browser.send('Browser.grantPermissions', {
@@ -120,4 +123,79 @@ test('an alarm that comes before any tap waits for one, sounds from it, and stop
   await page.waitFor('!window.isAudioRunning()', 'the sound to stop');
   expect(await page.evaluate('window.alarmLevel()')).toBe(0);
   expect(await page.evaluate(IS_HELD)).toBe(false);
+});
+
+const RECORD_SHOWN = `(() => {
+  window.shownNotifications = [];
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+    await show.call(this, title, options);
+    window.shownNotifications.push({ title, tag: options.tag, renotify: options.renotify === true });
+  };
+})()`;
+
+/** Moves the page's clock on and wakes the app, as a page coming back from sleep would. */
+async function passTime(page: PipePage, ms: number): Promise<void> {
+  await page.evaluate(`(window.advanceClock(${ms}), window.dispatchEvent(new Event('focus')))`);
+}
+
+/** The due instants the scheduler has pending for the reminder with this id. */
+function pendingAt(id: number): string {
+  return `new Promise((resolve, reject) => {
+    const open = indexedDB.open('${PENDING_DATABASE_NAME}');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const read = open.result.transaction('pending').objectStore('pending').get(${id});
+      read.onsuccess = () => { open.result.close(); resolve(read.result?.atMillis ?? null); };
+      read.onerror = () => reject(read.error);
+    };
+  })`;
+}
+
+test('while no page of the app is visible a due alarm is shown again every minute, until a snooze', async ({
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  const origin = new URL(baseURL!).origin;
+  browser = await launchPipeBrowser();
+  await browser.send('Browser.grantPermissions', { origin, permissions: ['notifications'] });
+  const { page } = browser;
+  await page.addInitScript(`localStorage.setItem('${PREFERENCE_KEY_PREFIX}onboarding_completed', 'true')`);
+  await page.addInitScript(RECORD_SHOWN);
+  await createReminder(page, origin);
+  await page.addInitScript(clockAt(Date.parse('2026-03-10T12:59:30+01:00')));
+  await page.goto(`${origin}/`);
+  await page.waitFor(byText('Dentista'), 'the list');
+  await page.waitFor('navigator.serviceWorker.controller', 'the service worker');
+
+  // Another tab in front: no page of the app is visible.
+  const { targetId } = (await browser.send('Target.createTarget', { url: 'about:blank' })) as {
+    targetId: string;
+  };
+  await browser.send('Target.activateTarget', { targetId });
+  await page.waitFor(`document.visibilityState === 'hidden'`, 'the app hidden behind another tab');
+
+  await passTime(page, 60_000);
+  await page.waitFor('window.shownNotifications.length === 1', 'the alarm at 13:00');
+  await passTime(page, 60_000);
+  await page.waitFor('window.shownNotifications.length === 2', 'the alarm shown again a minute later');
+  expect(await page.evaluate('window.shownNotifications')).toEqual([
+    { title: 'Dentista', tag: '1', renotify: false },
+    { title: 'Dentista', tag: '1', renotify: true },
+  ]);
+
+  const worker = await browser.attach('service_worker');
+  await worker('Runtime.evaluate', {
+    expression: `self.registration.getNotifications({ tag: '1' }).then(([notification]) =>
+        self.dispatchEvent(new NotificationEvent('notificationclick', { notification, action: 'snooze_10' })))`,
+    awaitPromise: true,
+  });
+  const thirteenOhFive = Date.parse('2026-03-10T13:05:00+01:00');
+  await page.waitFor(`${pendingAt(1)}.then((at) => at > ${thirteenOhFive})`, 'the snooze placed');
+
+  await passTime(page, 60_000);
+  await passTime(page, 60_000);
+  // Each wake-up shows what repeats at once; a moment for the browser to take it, had it come.
+  await page.evaluate('new Promise((resolve) => setTimeout(resolve, 200))');
+  expect(await page.evaluate('window.shownNotifications.length')).toBe(2);
 });

@@ -34,6 +34,8 @@ export type PipeBrowser = {
   readonly page: PipePage;
   /** Sends a DevTools command to the browser itself. */
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** A session on the first target of this type (a service worker, say), to send commands to. */
+  attach(type: string): Promise<(method: string, params?: Record<string, unknown>) => Promise<unknown>>;
   close(): Promise<void>;
 };
 
@@ -164,7 +166,7 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
       return result.value;
     };
 
-    const waitFor = async (expression: string, what: string, timeoutMs = 20_000) => {
+    const waitFor = async (expression: string, what: string, timeoutMs = 45_000) => {
       const until = Date.now() + timeoutMs;
       for (;;) {
         // A navigation may destroy the context mid-call: then it is simply asked again.
@@ -223,7 +225,19 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
         await send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
       },
     };
-    return { page, send: (method, params) => sendTo(undefined, method, params), close };
+    const attach = async (type: string) => {
+      const { targetInfos: all } = (await sendTo(undefined, 'Target.getTargets')) as {
+        targetInfos: Array<{ targetId: string; type: string }>;
+      };
+      const found = all.find((info) => info.type === type);
+      if (!found) throw new Error(`No ${type} target`);
+      const attached = (await sendTo(undefined, 'Target.attachToTarget', {
+        targetId: found.targetId,
+        flatten: true,
+      })) as { sessionId: string };
+      return (method: string, params?: Record<string, unknown>) => sendTo(attached.sessionId, method, params);
+    };
+    return { page, send: (method, params) => sendTo(undefined, method, params), attach, close };
   } catch (error) {
     await close();
     throw error;

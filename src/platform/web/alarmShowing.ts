@@ -1,14 +1,16 @@
 /*
  * Showing what falls due: each due notification is handed to the service worker, and its
  * outcome reported and written to the native log. A due alarm that cannot be shown stays
- * owed until the page is visible, where it opens as the alarm page.
+ * owed until the page is visible, where it opens as the alarm page. A shown alarm is shown
+ * again (same tag, `renotify`) every minute while no page of the app is visible, until it is
+ * answered, replaced or cancelled, for ten minutes at most.
  */
 import { now } from '../../core/clock';
 import type { DeliveryReport, NotificationResponse } from '../ports';
 import { describeLateness } from './dueTimer';
 import type { LaunchTokens } from './launchAddress';
 import type { NativeLog } from './nativeLog';
-import { canNotify, optionsFor, whyNotShown } from './notificationOptions';
+import { canNotify, optionsFor, whyNotShown, type WebNotificationOptions } from './notificationOptions';
 import type { PendingSet } from './pendingSet';
 import type { PendingNotification } from './pendingStore';
 import type { PendingSetMirror } from './push/pushLink';
@@ -17,6 +19,11 @@ const SHOWN_BY_PAGE = 'con la app abierta';
 const SHOWN_BY_PUSH = 'por push';
 
 export type AlarmShowing = ReturnType<typeof createAlarmShowing>;
+
+export const REPEAT_INTERVAL_MS = 60_000;
+export const REPEAT_LIMIT_MS = 600_000;
+
+type Repeat = { readonly notification: PendingNotification; readonly shownAtMs: number; nextAtMs: number };
 
 function isVisible(): boolean {
   return document.visibilityState === 'visible';
@@ -54,9 +61,12 @@ export function createAlarmShowing({
   const showing = new Set<Promise<void>>();
   // Anything due before this page made its scheduler fell due while no page was running.
   const openedAtMs = now().getTime();
+  // Shown reminders' alarms not answered yet, by id.
+  const repeats = new Map<number, Repeat>();
 
   function deliverDue(): void {
     const nowMs = now().getTime();
+    repeatDue(nowMs);
     const due: PendingNotification[] = [];
     for (const notification of pending.entries()) {
       if (notification.atMillis <= nowMs) due.push(notification);
@@ -110,6 +120,31 @@ export function createAlarmShowing({
     rearm();
   }
 
+  function repeatDue(nowMs: number): void {
+    for (const [id, repeat] of repeats) {
+      if (repeat.nextAtMs > nowMs) continue;
+      repeat.nextAtMs = nowMs + REPEAT_INTERVAL_MS;
+      if (repeat.nextAtMs - repeat.shownAtMs >= REPEAT_LIMIT_MS) repeats.delete(id);
+      // A visible page rings the alarm itself.
+      if (!isVisible()) void showAgain(repeat.notification);
+    }
+  }
+
+  async function showAgain(notification: PendingNotification): Promise<void> {
+    try {
+      const ready = registration ?? (await readyRegistration());
+      const options: WebNotificationOptions = { ...optionsFor(notification), renotify: true };
+      await ready.showNotification(notification.title, options);
+      nativeLog.append(`Notificación repetida id=${notification.id}`);
+    } catch (error) {
+      console.warn(`Showing notification ${notification.id} again failed`, error);
+    }
+  }
+
+  function stopRepeats(ids: Iterable<number>): void {
+    for (const id of ids) repeats.delete(id);
+  }
+
   function readyRegistration(): Promise<ServiceWorkerRegistration> {
     if (registration) return Promise.resolve(registration);
     return navigator.serviceWorker.ready.then((ready) => (registration = ready));
@@ -147,7 +182,14 @@ export function createAlarmShowing({
       }
       nativeLog.append(`Notificación mostrada id=${notification.id} (retraso ${lateness})`);
       report(notification, '', { route: SHOWN_BY_PAGE });
-      if ((cancellations.get(notification.id) ?? 0) !== cancelCount) await closeShown([notification.id]);
+      if ((cancellations.get(notification.id) ?? 0) !== cancelCount) {
+        await closeShown([notification.id]);
+      } else if (notification.id >= 0) {
+        // Only a reminder's alarm repeats; the app's own tests ring once.
+        const shownAtMs = now().getTime();
+        repeats.set(notification.id, { notification, shownAtMs, nextAtMs: shownAtMs + REPEAT_INTERVAL_MS });
+        rearm();
+      }
     } catch (error) {
       console.error(`Showing notification ${notification.id} failed`, error);
       if (isOpenedInPage) {
@@ -208,12 +250,27 @@ export function createAlarmShowing({
       void readyRegistration();
     },
     isOwed: (id: number) => owed.has(id),
-    /** Ids placed anew or removed are no longer owed. */
+    /** When a shown alarm is next due to be shown again; undefined when none repeats. */
+    nextRepeatAt(): number | undefined {
+      let soonest: number | undefined;
+      for (const { nextAtMs } of repeats.values())
+        if (soonest === undefined || nextAtMs < soonest) soonest = nextAtMs;
+      return soonest;
+    },
+    /** Any response to an alarm stops its repeating. */
+    answered(response: NotificationResponse): void {
+      for (const [id, repeat] of repeats)
+        if (repeat.notification.payload === response.payload) repeats.delete(id);
+    },
+    /** Ids placed anew or removed are no longer owed, nor repeated. */
     forget(ids: Iterable<number>): void {
-      for (const id of ids) owed.delete(id);
+      const all = [...ids];
+      for (const id of all) owed.delete(id);
+      stopRepeats(all);
     },
     /** A notification placed anew replaces its earlier showing, as a phone's does. */
     takeBack(ids: readonly number[]): void {
+      stopRepeats(ids);
       for (const id of ids) cancellations.set(id, (cancellations.get(id) ?? 0) + 1);
       if (ids.length > 0) {
         closeShown(ids).catch((error: unknown) => console.error('Closing notifications failed', error));

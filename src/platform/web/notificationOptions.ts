@@ -2,10 +2,12 @@
 import type { PendingNotification, StoredAction } from './pendingStore';
 import type { NotificationContent } from './push/contentSeal';
 
-/** What `showNotification` takes in Chromium; the DOM library leaves out actions and timestamp. */
+/** What `showNotification` takes in Chromium; the DOM library leaves out actions, timestamp and renotify. */
 export type WebNotificationOptions = NotificationOptions & {
   readonly actions: readonly StoredAction[];
   readonly timestamp: number;
+  /** Alerts again (sound, vibration) when it replaces a shown one of the same tag. */
+  readonly renotify?: boolean;
   readonly data: { readonly payload: string; readonly id: number; readonly token: string };
 };
 

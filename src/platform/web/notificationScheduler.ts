@@ -86,7 +86,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   let launch: Promise<LaunchDetails> | undefined;
 
   function nextDueAt(): number | undefined {
-    let soonest: number | undefined;
+    let soonest = showing.nextRepeatAt();
     for (const { id, atMillis } of pending.entries()) {
       if (showing.isOwed(id)) continue;
       if (soonest === undefined || atMillis < soonest) soonest = atMillis;
@@ -118,7 +118,9 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   function onMessage(event: MessageEvent): void {
     if (event.origin !== location.origin || !(event.source instanceof ServiceWorker)) return;
     const response = parseResponseMessage(event.data);
-    if (response) onResponse?.(response);
+    if (!response) return;
+    showing.answered(response);
+    onResponse?.(response);
   }
 
   async function start(): Promise<void> {
