@@ -63,16 +63,21 @@ export function contentOf(notification: PendingNotification): NotificationConten
   };
 }
 
-/** Why the browser did not show a notification, in words for the user. */
+/**
+ * Why the browser did not show a notification, in words for the user. The permission is read
+ * once and anything short of "granted" counts as missing, so the answer agrees with
+ * `canNotify`; with no error from the browser it says so instead of naming one.
+ */
 export function whyNotShown(error: unknown): string {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'denied') {
-    return 'las notificaciones estaban bloqueadas';
+  const permission = typeof Notification === 'undefined' ? undefined : Notification.permission;
+  if (permission === undefined) return 'este navegador no admite notificaciones';
+  if (permission === 'denied') return 'las notificaciones estaban bloqueadas';
+  if (permission !== 'granted') return 'faltaba el permiso de notificaciones';
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    return 'este navegador no admite service workers';
   }
-  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-    return 'faltaba el permiso de notificaciones';
-  }
-  if (!('serviceWorker' in navigator)) return 'este navegador no admite service workers';
-  return `el navegador no la mostró (${error instanceof Error ? error.message : String(error)})`;
+  const reason = error instanceof Error ? error.message || error.name : error == null ? '' : String(error);
+  return reason ? `el navegador no la mostró (${reason})` : 'el navegador no la mostró y no dijo por qué';
 }
 
 export function canNotify(): boolean {
