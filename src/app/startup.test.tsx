@@ -207,7 +207,9 @@ describe('notification responses after the first frame', () => {
     const id = await startWithReminder();
     const before = Date.now();
     app.fakes.scheduler.respond({ actionId: 'snooze_10', payload: String(id) });
-    await waitFor(() => expect(app.fakes.scheduler.pending.get(id)?.body).toBe('Recordatorio (pospuesto)'));
+    await waitFor(() =>
+      expect(app.fakes.scheduler.pending.get(id)?.body).toMatch(/^\d\d:\d\d · Recordatorio \(pospuesto\)$/),
+    );
     expect(app.fakes.scheduler.pending.get(id)!.at.getTime()).toBeGreaterThanOrEqual(before + 600_000);
 
     app.fakes.scheduler.respond({ actionId: 'dismiss', payload: String(id) });

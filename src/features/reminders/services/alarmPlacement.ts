@@ -186,7 +186,7 @@ export function createAlarmPlacement({
     style: AlertStyle,
     status: NotificationPermissionStatus,
   ) {
-    const body = notificationBody(reminder.notes, 'Recordatorio');
+    const body = notificationBody(at, reminder.notes, 'Recordatorio');
     return notificationOf({ id, title: reminder.title, body, at, style, status });
   }
 

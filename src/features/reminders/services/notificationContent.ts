@@ -2,6 +2,7 @@
  * What a reminder's notification says and how it is presented: the channel, the details, the
  * action buttons, the body and the delivery mode. Plain values and functions, no state.
  */
+import { format } from 'date-fns';
 import type {
   NotificationAction,
   NotificationChannelSpec,
@@ -104,15 +105,23 @@ export const NOTIFICATION_BODY_MAX_CHARACTERS = 300;
 
 const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
 
-/** The notes as a notification body: `fallback` when empty, cut on a character with "…" when long. */
-export function notificationBody(notes: string, fallback: string): string {
-  if (notes === '') return fallback;
+/**
+ * A notification's body: the time of the occurrence first ("09:30 · …"), so a glance at the
+ * lock screen tells which one rings, then the notes (`fallback` when empty), cut on a
+ * character with "…" so the whole stays within the body's length.
+ */
+export function notificationBody(at: Date, notes: string, fallback: string): string {
+  const time = `${format(at, 'HH:mm')} · `;
+  return time + shortened(notes === '' ? fallback : notes, NOTIFICATION_BODY_MAX_CHARACTERS - time.length);
+}
+
+function shortened(notes: string, max: number): string {
   // Cheap first test: a text of few code units cannot have too many characters.
-  if (notes.length <= NOTIFICATION_BODY_MAX_CHARACTERS) return notes;
+  if (notes.length <= max) return notes;
   const kept: string[] = [];
   for (const { segment } of graphemes.segment(notes)) {
-    if (kept.length === NOTIFICATION_BODY_MAX_CHARACTERS) {
-      return `${kept.slice(0, NOTIFICATION_BODY_MAX_CHARACTERS - 1).join('')}…`;
+    if (kept.length === max) {
+      return `${kept.slice(0, max - 1).join('')}…`;
     }
     kept.push(segment);
   }

@@ -64,7 +64,7 @@ describe('scheduleForReminder', () => {
     const placed = fake.pending.get(42);
     expect(placed).toMatchObject({
       title: 'Pagar luz',
-      body: 'Recordatorio',
+      body: '09:30 · Recordatorio',
       payload: '42',
       mode: 'exactAllowWhileIdle',
     });
@@ -82,7 +82,7 @@ describe('scheduleForReminder', () => {
     await service.scheduleForReminder(
       aReminder({ id: 7, notes: 'Factura de enero', scheduledAt: local('2026-01-06T10:00') }),
     );
-    expect(fake.pending.get(7)?.body).toBe('Factura de enero');
+    expect(fake.pending.get(7)?.body).toBe('10:00 · Factura de enero');
   });
 
   it.each([
@@ -249,21 +249,22 @@ describe('replacing, batches and reconciling', () => {
       aReminder({ id: 3, isCompleted: true, scheduledAt: local('2026-01-05T09:30') }),
     ]);
     expect(fake.reconciles).toEqual([[1, 2]]);
-    expect(fake.pending.get(1)).toMatchObject({ body: 'Recordatorio', payload: '1' });
+    expect(fake.pending.get(1)).toMatchObject({ body: '09:30 · Recordatorio', payload: '1' });
     expect(fake.pending.get(1)?.details.fullScreenIntent).toBe(true);
   });
 });
 
 describe('notificationBody', () => {
   const long = (count: number, character = 'a') => character.repeat(count);
+  // "09:30 · " takes 8 of the body's 300 characters.
   it.each([
-    ['empty notes give the fallback', '', 'Recordatorio'],
-    ['300 characters stay whole', long(300), long(300)],
-    ['301 are cut to 299 and the ellipsis', long(301), `${long(299)}…`],
-    ['300 emoji of two code units each stay whole', long(300, '😀'), long(300, '😀')],
-    ['a cut never splits an emoji or a flag', long(310, '🇪🇸'), `${long(299, '🇪🇸')}…`],
+    ['empty notes give the fallback after the time', '', '09:30 · Recordatorio'],
+    ['292 characters stay whole', long(292), `09:30 · ${long(292)}`],
+    ['293 are cut to 291 and the ellipsis', long(293), `09:30 · ${long(291)}…`],
+    ['292 emoji of two code units each stay whole', long(292, '😀'), `09:30 · ${long(292, '😀')}`],
+    ['a cut never splits an emoji or a flag', long(310, '🇪🇸'), `09:30 · ${long(291, '🇪🇸')}…`],
   ])('%s', (_case, notes, expected) => {
-    expect(notificationBody(notes, 'Recordatorio')).toBe(expected);
+    expect(notificationBody(local('2026-01-05T09:30'), notes, 'Recordatorio')).toBe(expected);
   });
 });
 
@@ -301,7 +302,7 @@ describe('snooze', () => {
 
     expect(fake.pending.get(42)).toMatchObject({
       title: 'Pagar luz',
-      body: 'Recordatorio (pospuesto)',
+      body: '08:00 · Recordatorio (pospuesto)',
       payload: '42',
     });
     expect(fake.pending.get(42)?.at.getTime()).toBe(local(NOW).getTime() + 600_000);

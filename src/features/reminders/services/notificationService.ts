@@ -149,7 +149,7 @@ export class NotificationService {
     const at = new Date(now().getTime() + delayMs);
     try {
       const status = await this.permissionStatus();
-      const body = notificationBody(reminder.notes, 'Recordatorio (pospuesto)');
+      const body = notificationBody(reminder.scheduledAt, reminder.notes, 'Recordatorio (pospuesto)');
       await this.scheduler.schedule(
         notificationOf({ id, title: reminder.title, body, at, style: this.alertStyle, status }),
       );

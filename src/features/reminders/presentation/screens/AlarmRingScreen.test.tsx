@@ -97,7 +97,7 @@ describe('AlarmRingScreen buttons', () => {
     const pending = fakes.scheduler.pending.get(stored!.id!);
     // The clock runs on while the test clicks: allow a few seconds.
     expect(Math.abs(pending!.at.getTime() - local(expected).getTime())).toBeLessThan(5_000);
-    expect(pending?.body).toBe('Factura de marzo');
+    expect(pending?.body).toBe('22:10 · Factura de marzo');
     expect(await repository.getById(stored!.id!)).toEqual(stored);
   });
 
