@@ -39,8 +39,9 @@ export function DateButton({ date, onChange }: { date: Date; onChange: (day: Dat
         {format(date, 'EEE d MMM yyyy', { locale: es })}
       </Button>
       {/* A value before the first selectable day still opens on its own month. */}
+      {/* Uncontrolled: a new value is a new picker, never a changed default. */}
       <MobileDatePicker
-        key={openings}
+        key={`${openings}-${date.getTime()}`}
         open={bounds !== undefined}
         defaultValue={date}
         minDate={bounds?.min ?? date}
@@ -82,7 +83,7 @@ export function TimeButton({
         {format(value, 'p', { locale: es })}
       </Button>
       <MobileTimePicker
-        key={openings}
+        key={`${openings}-${value.getTime()}`}
         open={isOpen}
         defaultValue={value}
         onClose={() => setIsOpen(false)}
