@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { NATIVE_LOG_KEY } from '../../src/platform/web/nativeLog';
 import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { harnessUrl } from './support/urls';
@@ -9,9 +9,22 @@ import { AlarmPage } from './pages/AlarmPage';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { skipGate } from './support/gate';
 import { killBrowser } from './support/processes';
+import { launchProfile } from './support/profiles';
 import { recordShowings, shownTitles } from './support/showings';
 
 const HOUR = 3_600_000;
+
+/** The app's browser on a lasting profile, its clock fixed at `clockAt`, past the gate and recording showings. */
+async function launchAt(
+  userDataDir: string,
+  clockAt: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchProfile(userDataDir, { permissions: ['notifications'] });
+  await skipGate(context);
+  await recordShowings(context);
+  await context.clock.setFixedTime(new Date(clockAt));
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
 
 /** The list after a relaunch: a cold profile on a loaded machine can take longer than usual. */
 async function openAfterLaunch(page: Page): Promise<ReminderListPage> {
@@ -21,25 +34,14 @@ async function openAfterLaunch(page: Page): Promise<ReminderListPage> {
   return list;
 }
 
-test('a reminder saved just before the browser is killed still rings after a relaunch', async ({
-  baseURL,
-}) => {
+test('a reminder saved just before the browser is killed still rings after a relaunch', async () => {
   test.setTimeout(180_000);
-  const { launchOptions } = test.info().project.use;
   const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-alarm-kill-'));
   // Each round starts an hour after the one before: the reminder it saves defaults to the
   // next full hour, and the next round opens past that moment.
   let clockAt = new Date('2026-03-10T12:00:00+01:00').getTime();
   const launch = async (): Promise<{ context: BrowserContext; page: Page }> => {
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
-      args: launchOptions?.args ?? [],
-      ...(baseURL ? { baseURL } : {}),
-      permissions: ['notifications'],
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      viewport: { width: 412, height: 915 },
-    });
+    const context = await launchProfile(userDataDir, { permissions: ['notifications'] });
     await skipGate(context);
     await recordShowings(context);
     await context.clock.setFixedTime(clockAt);
@@ -160,27 +162,10 @@ test('a link on a page of another origin cannot dismiss or snooze an alarm: the 
   }
 });
 
-test('an alarm dismissed before its moment does not ring at the next start, though the page stayed open past it', async ({
-  baseURL,
-}) => {
+test('an alarm dismissed before its moment does not ring at the next start, though the page stayed open past it', async () => {
   test.setTimeout(120_000);
-  const { launchOptions } = test.info().project.use;
   const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-dismissed-'));
-  const launch = async (clockAt: string): Promise<{ context: BrowserContext; page: Page }> => {
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
-      args: launchOptions?.args ?? [],
-      ...(baseURL ? { baseURL } : {}),
-      permissions: ['notifications'],
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      viewport: { width: 412, height: 915 },
-    });
-    await skipGate(context);
-    await recordShowings(context);
-    await context.clock.setFixedTime(new Date(clockAt));
-    return { context, page: context.pages()[0] ?? (await context.newPage()) };
-  };
+  const launch = (clockAt: string) => launchAt(userDataDir, clockAt);
   let context: BrowserContext | undefined;
   try {
     let page: Page;
@@ -220,27 +205,10 @@ test('an alarm dismissed before its moment does not ring at the next start, thou
   }
 });
 
-test('with the pending store lost while closed, an alarm due meanwhile is shown once and listed on the card', async ({
-  baseURL,
-}) => {
+test('with the pending store lost while closed, an alarm due meanwhile is shown once and listed on the card', async () => {
   test.setTimeout(120_000);
-  const { launchOptions } = test.info().project.use;
   const userDataDir = await mkdtemp(join(tmpdir(), 'reminders-lost-store-'));
-  const launch = async (clockAt: string): Promise<{ context: BrowserContext; page: Page }> => {
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
-      args: launchOptions?.args ?? [],
-      ...(baseURL ? { baseURL } : {}),
-      permissions: ['notifications'],
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      viewport: { width: 412, height: 915 },
-    });
-    await skipGate(context);
-    await recordShowings(context);
-    await context.clock.setFixedTime(new Date(clockAt));
-    return { context, page: context.pages()[0] ?? (await context.newPage()) };
-  };
+  const launch = (clockAt: string) => launchAt(userDataDir, clockAt);
   let context: BrowserContext | undefined;
   try {
     let page: Page;

@@ -2,9 +2,10 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext } from '@playwright/test';
+import { expect, test, type BrowserContext } from '@playwright/test';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { skipGate } from './support/gate';
+import { launchProfile } from './support/profiles';
 
 /** Every file under `folder`, recursively. */
 function filesUnder(folder: string): string[] {
@@ -23,21 +24,10 @@ function poolFileNamed(profile: string, name: string): string | undefined {
   });
 }
 
-test('a reminders file whose name the storage pool lost is not read as an empty list, nor written over', async ({
-  baseURL,
-}) => {
+test('a reminders file whose name the storage pool lost is not read as an empty list, nor written over', async () => {
   test.setTimeout(120_000);
-  const { launchOptions } = test.info().project.use;
   const profile = await mkdtemp(join(tmpdir(), 'reminders-damage-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      ...(launchOptions?.executablePath ? { executablePath: launchOptions.executablePath } : {}),
-      args: launchOptions?.args ?? [],
-      ...(baseURL ? { baseURL } : {}),
-      locale: 'es-ES',
-      timezoneId: 'Europe/Madrid',
-      viewport: { width: 412, height: 915 },
-    });
+  const launch = () => launchProfile(profile);
   let context: BrowserContext | undefined;
   try {
     context = await launch();
