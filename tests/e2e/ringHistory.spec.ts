@@ -51,6 +51,7 @@ test('with notifications blocked the editor says why it did not ring', async ({ 
   await wake(page);
   // Without a notification the visible app opens the alarm page instead.
   await expect(page).toHaveURL(/\/alarm\/\d+$/);
+  await list.alarmHandedOver('Dentista');
 
   await list.open();
   await list.edit('Dentista');

@@ -56,6 +56,14 @@ export class ReminderListPage {
     await expect.poll(() => pendingTitles(this.page)).toContain(title);
   }
 
+  /**
+   * Waits until the alarm of `title` has left the pending store: a due one is taken off in memory
+   * at once and from the store a moment later, so a reload before that would find it due again.
+   */
+  async alarmHandedOver(title: string): Promise<void> {
+    await expect.poll(() => pendingTitles(this.page)).not.toContain(title);
+  }
+
   async edit(title: string): Promise<ReminderEditorPage> {
     await this.row(title).getByRole('button').click();
     return new ReminderEditorPage(this.page).expectTitle('Editar recordatorio');
