@@ -52,7 +52,7 @@ test('a reminder made in the editor rings through push with every page of the ap
     .toEqual([
       {
         title: 'Cita con el médico',
-        body: 'Llevar análisis',
+        body: '13:00 · Llevar análisis',
         tag: String(id),
         data: { payload: String(id), id, token: expect.stringMatching(/^[0-9a-f]{32}$/) },
         timestamp: DUE_AT,
