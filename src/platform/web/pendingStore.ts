@@ -11,6 +11,7 @@
  */
 import { now } from '../../core/clock';
 import { isRecord } from './isRecord';
+import { requestResult, transactionDone } from './idbRequests';
 
 export const PENDING_DATABASE_NAME = 'nimbra_pending_notifications';
 export const LEGACY_PENDING_KEY = 'web_pending_notifications';
@@ -94,21 +95,6 @@ export function isPendingNotification(value: unknown): value is PendingNotificat
 export function newToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {

@@ -11,6 +11,7 @@
  * The service worker keeps its own copy of these names (workers/pushReceiver.ts: it imports
  * nothing of the page's); the browser tests keep the two in step.
  */
+import { requestResult, transactionDone } from '../idbRequests';
 import { isRecord } from '../isRecord';
 
 export const PUSH_DATABASE_NAME = 'nimbra_push';
@@ -74,21 +75,6 @@ export type PushRecords = {
    */
   claimShowing(showing: Showing): Promise<Showing | undefined>;
 };
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(PUSH_DATABASE_NAME, VERSION);
