@@ -1,4 +1,4 @@
-import type { RingEvent, RingEventKind } from './ringEvent';
+import { VERDICT_KINDS, type RingEvent, type RingEventKind } from './ringEvent';
 
 /** How long an alarm rings with no answer before it stops by itself. */
 export const RING_LIMIT_MS = 600_000;
@@ -6,17 +6,9 @@ export const RING_LIMIT_MS = 600_000;
 /** The ring history's text for an alarm that stopped by itself. */
 export const UNANSWERED_TEXT = 'sonó 10 min sin respuesta';
 
-// The events that start or end a ring; the newest of them decides.
-const RING_KINDS: ReadonlySet<RingEventKind> = new Set([
-  'scheduled',
-  'snoozed',
-  'shown',
-  'not_shown',
-  'missed_while_closed',
-  'dismissed',
-  'cancelled',
-  'unanswered',
-]);
+// The events that start or end a ring, the newest of them deciding: those that tell whether it
+// rings, and its own stop after ten minutes.
+const RING_KINDS: ReadonlySet<RingEventKind> = new Set([...VERDICT_KINDS, 'unanswered']);
 
 /** The reminder fields the rule needs. */
 export type RingingReminder = { readonly scheduledAt: Date; readonly isCompleted: boolean };

@@ -176,8 +176,8 @@ export function testResultText(event: RingEvent): string {
   return `La alarma de prueba no sonó: ${event.detail || 'motivo desconocido'}.`;
 }
 
-// The events that say something about whether the alarm rings.
-const VERDICT_KINDS: ReadonlySet<RingEventKind> = new Set([
+/** The events that say something about whether the alarm rings. */
+export const VERDICT_KINDS: ReadonlySet<RingEventKind> = new Set([
   'scheduled',
   'snoozed',
   'shown',
