@@ -11,7 +11,7 @@ import type {
   SqlValue,
   StorageBusyError,
 } from '../../../platform/ports';
-import { RemindersDao } from './remindersDao';
+import { RemindersDao, type DaoDatabase } from './remindersDao';
 import { RemindersTable } from './remindersTable';
 import { WatchedQueries, type Patch, type Watch } from './watchedQueries';
 
@@ -119,7 +119,7 @@ export class SchemaOpener {
   }
 }
 
-export class AppDatabase {
+export class AppDatabase implements DaoDatabase {
   static readonly schemaVersion = 1;
 
   private readonly queries = new WatchedQueries();

@@ -1,20 +1,38 @@
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
 import { mapInParts, nextTask } from '../../../core/utils/tasks';
-import type { AppDatabase } from './appDatabase';
 import { NOTIFICATION_ID_MAX } from '../../../platform/schedulerArgs';
 import { InvalidDataError } from './reminderIntegrity';
 import type { ReminderRow, RemindersCompanion } from './reminderRow';
 import type { RemindersTable } from './remindersTable';
-import type { Watch } from './watchedQueries';
+import type { Patch, Watch } from './watchedQueries';
 
 export type { Watch } from './watchedQueries';
 
 // Identifiers and defaults below come from the table description; every value is bound.
 const SELECT_BY_COMPLETION = 'SELECT * FROM "reminders" WHERE "is_completed" = ? ORDER BY ';
 
+/** What the DAO needs of its database (the app's `AppDatabase`, which makes the DAO). */
+export type DaoDatabase = {
+  readonly reminders: RemindersTable;
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(
+    sql: string,
+    params?: readonly SqlValue[],
+    changedRowId?: (result: SqlRunResult) => number,
+  ): Promise<SqlRunResult>;
+  runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  exportImage(): Promise<Uint8Array>;
+  watch<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    map: (rows: SqlRow[]) => T | Promise<T>,
+    patch?: Patch<T>,
+  ): Watch<T>;
+};
+
 /** Every statement on the `reminders` table. Holds only its database. */
 export class RemindersDao {
-  constructor(private readonly database: AppDatabase) {}
+  constructor(private readonly database: DaoDatabase) {}
 
   /** Active rows, soonest first; ties in whatever order SQLite returns them. */
   watchActive(): Watch<ReminderRow[]> {
