@@ -7,7 +7,7 @@
 import { format } from 'date-fns';
 import type { Documents, HostChannel } from '../../platform/ports';
 import { now } from '../clock';
-import { runningServices } from '../runningServices';
+import { runningService } from '../runningServices';
 
 export const LOG_FILE_NAME = 'app_log.txt';
 export const LOG_TRIM_THRESHOLD_BYTES = 131_072;
@@ -64,7 +64,7 @@ export class AppLogger {
 
   /** The running app's instance, made by start-up. */
   static get instance(): AppLogger {
-    return runningServices('AppLogger').logger;
+    return runningService(AppLogger, 'AppLogger');
   }
 
   /** Appends one entry. Never fails: a logging problem must not stop what is being logged. */

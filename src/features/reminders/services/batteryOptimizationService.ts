@@ -1,6 +1,6 @@
 import type { HostChannel } from '../../../platform/ports';
 import { hostBool } from './hostResults';
-import { runningServices } from '../../../core/runningServices';
+import { runningService } from '../../../core/runningServices';
 
 /** The battery-optimisation exemption, asked of the native host. Errors are not caught. */
 export class BatteryOptimizationService {
@@ -8,7 +8,7 @@ export class BatteryOptimizationService {
 
   /** The running app's instance, made by start-up. */
   static get instance(): BatteryOptimizationService {
-    return runningServices('BatteryOptimizationService').batteryOptimization;
+    return runningService(BatteryOptimizationService, 'BatteryOptimizationService');
   }
 
   async isIgnoringBatteryOptimizations(): Promise<boolean> {

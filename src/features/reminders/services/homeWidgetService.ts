@@ -3,7 +3,7 @@ import { ReminderDateUtils } from '../../../core/utils/dateUtils';
 import type { WidgetBridge } from '../../../platform/ports';
 import type { Reminder } from '../models/reminder';
 import { type WidgetColorPreset, WidgetColorPresets } from '../models/widgetColorPreset';
-import { runningServices } from '../../../core/runningServices';
+import { runningService } from '../../../core/runningServices';
 
 /*
  * Stores what the home-screen widget draws, in the widget's own store:
@@ -26,7 +26,7 @@ const FEED_LIMIT = 20;
 export class HomeWidgetService {
   /** The running app's instance, made by start-up. */
   static get instance(): HomeWidgetService {
-    return runningServices('HomeWidgetService').homeWidget;
+    return runningService(HomeWidgetService, 'HomeWidgetService');
   }
 
   constructor(private readonly bridge: WidgetBridge) {}

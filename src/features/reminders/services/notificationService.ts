@@ -23,7 +23,7 @@ import { createNotificationPermissions, type NotificationPermissions } from './n
 import { notificationBackgroundHandler, parseId, requestOf, startHandler } from './notificationResponses';
 import type { OverlayAlarmService } from './overlayAlarmService';
 import { createListeners } from '../../../core/utils/listeners';
-import { runningServices } from '../../../core/runningServices';
+import { runningService } from '../../../core/runningServices';
 
 const TEST_NOTIFICATION_ID = -1;
 const TEST_NOTIFICATION_DELAY_MS = 5_000;
@@ -75,7 +75,7 @@ export class NotificationService {
 
   /** The running app's instance, made by start-up. */
   static get instance(): NotificationService {
-    return runningServices('NotificationService').notifications;
+    return runningService(NotificationService, 'NotificationService');
   }
 
   /** Prepares the scheduler once; a failure leaves it unprepared, so a later call tries again. */

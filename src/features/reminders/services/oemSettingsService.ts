@@ -1,7 +1,7 @@
 import type { HostChannel } from '../../../platform/ports';
 import { hostBool, hostText } from './hostResults';
 import { REMINDERS_CHANNEL_ID } from './notificationContent';
-import { runningServices } from '../../../core/runningServices';
+import { runningService } from '../../../core/runningServices';
 
 /** Lower-case words only: the host reports the manufacturer as the device names it. */
 const XIAOMI_MARKERS = ['xiaomi', 'redmi', 'poco'];
@@ -17,7 +17,7 @@ export class OemSettingsService {
 
   /** The running app's instance, made by start-up. */
   static get instance(): OemSettingsService {
-    return runningServices('OemSettingsService').oemSettings;
+    return runningService(OemSettingsService, 'OemSettingsService');
   }
 
   /**

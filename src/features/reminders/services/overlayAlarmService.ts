@@ -1,5 +1,5 @@
 import type { HostChannel } from '../../../platform/ports';
-import { runningServices } from '../../../core/runningServices';
+import { runningService } from '../../../core/runningServices';
 
 /** The id of the test window, the same as the test notification's. */
 export const TEST_WINDOW_ID = -1;
@@ -10,7 +10,7 @@ export class OverlayAlarmService {
 
   /** The running app's instance, made by start-up. */
   static get instance(): OverlayAlarmService {
-    return runningServices('OverlayAlarmService').overlayAlarm;
+    return runningService(OverlayAlarmService, 'OverlayAlarmService');
   }
 
   /** Arranges for the window to appear at `at`; `body` may be empty. */
