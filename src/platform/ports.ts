@@ -186,7 +186,7 @@ export type NotificationScheduler = {
   requestNotificationsPermission(): Promise<boolean | null>;
   /** Asks for the exact-alarm permission. */
   requestExactAlarmsPermission(): Promise<boolean | null>;
-  /** Asks for the full-screen-intent permission. */
+  /** Asks for the full-screen-intent permission; null where the platform has no such permission. */
   requestFullScreenIntentPermission(): Promise<boolean | null>;
 };
 

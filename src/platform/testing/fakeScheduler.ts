@@ -30,9 +30,14 @@ export function createFakeScheduler() {
   /** How many times each permission was requested. */
   const requests = { notifications: 0, exactAlarms: 0, fullScreenIntent: 0 };
   /** The answers of the status queries; null stands for an absent answer. */
-  const permissions: { notificationsEnabled: boolean | null; exactAlarmsAllowed: boolean | null } = {
+  const permissions: {
+    notificationsEnabled: boolean | null;
+    exactAlarmsAllowed: boolean | null;
+    fullScreenIntent: boolean | null;
+  } = {
     notificationsEnabled: true,
     exactAlarmsAllowed: true,
+    fullScreenIntent: true,
   };
   const failures = createFailOnDemand<SchedulerMethod>();
   let handlers: Handlers | undefined;
@@ -126,7 +131,7 @@ export function createFakeScheduler() {
     async requestFullScreenIntentPermission() {
       requests.fullScreenIntent += 1;
       failures.check('requestFullScreenIntentPermission');
-      return true;
+      return permissions.fullScreenIntent;
     },
   } satisfies NotificationScheduler;
 

@@ -255,8 +255,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       return true;
     },
     async requestFullScreenIntentPermission() {
-      // Nothing to grant: the flag maps to requireInteraction.
-      return true;
+      // No such permission: the flag maps to requireInteraction and the page opening itself.
+      return null;
     },
   } satisfies NotificationScheduler;
 

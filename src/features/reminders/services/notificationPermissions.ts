@@ -37,11 +37,13 @@ export function createNotificationPermissions(scheduler: NotificationScheduler) 
       await requestExactAlarms();
     },
     onAnswered: answered.add,
-    async requestFullScreenIntent(): Promise<void> {
+    /** The platform's answer: null where there is no such permission, false when asking failed. */
+    async requestFullScreenIntent(): Promise<boolean | null> {
       try {
-        await scheduler.requestFullScreenIntentPermission();
+        return await scheduler.requestFullScreenIntentPermission();
       } catch (error) {
         console.error('requestFullScreenIntentPermission failed', error);
+        return false;
       }
     },
   };

@@ -497,7 +497,7 @@ describe('permissions and test notification', () => {
   it('requestFullScreenIntentPermission resolves when the platform refuses it', async () => {
     const { fake, service } = setup();
     fake.fail('requestFullScreenIntentPermission');
-    await expect(service.requestFullScreenIntentPermission()).resolves.toBeUndefined();
+    await expect(service.requestFullScreenIntentPermission()).resolves.toBe(false);
   });
 
   it('sends the test notification as id -1 in five seconds, without logging', async () => {

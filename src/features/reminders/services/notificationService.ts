@@ -208,7 +208,8 @@ export class NotificationService {
     return this.#permissions.onAnswered(listener);
   }
 
-  requestFullScreenIntentPermission(): Promise<void> {
+  /** Asks for the full-screen permission; null where the platform has no such permission. */
+  requestFullScreenIntentPermission(): Promise<boolean | null> {
     return this.#permissions.requestFullScreenIntent();
   }
 

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 
 export type PermissionCardProps = {
   readonly title: string;
@@ -14,6 +14,8 @@ export type PermissionCardProps = {
   readonly granted: boolean | undefined;
   readonly required: boolean;
   readonly action: () => void;
+  /** Shown in place of "Activar" once the platform has said there is nothing to ask. */
+  readonly note?: string | undefined;
 };
 
 function statusLook(granted: boolean | undefined) {
@@ -23,9 +25,14 @@ function statusLook(granted: boolean | undefined) {
 }
 
 /** One permission: its state in the border and icon colour, and "Activar" unless it is granted. */
-export function PermissionCard({ title, text, granted, required, action }: PermissionCardProps) {
+export function PermissionCard({ title, text, granted, required, action, note }: PermissionCardProps) {
   const titleId = useId();
+  const noteRef = useRef<HTMLParagraphElement>(null);
   const { Icon, color, label } = statusLook(granted);
+  // The button the focus was on is gone: the answer takes its place.
+  useEffect(() => {
+    if (note !== undefined) noteRef.current?.focus();
+  }, [note]);
   return (
     <Box
       role="group"
@@ -45,10 +52,16 @@ export function PermissionCard({ title, text, granted, required, action }: Permi
           )}
         </Stack>
         <Typography variant="body2">{text}</Typography>
-        {granted !== true && (
-          <Button variant="outlined" size="small" onClick={action}>
-            Activar
-          </Button>
+        {note !== undefined ? (
+          <Typography ref={noteRef} tabIndex={-1} variant="body2" sx={{ fontWeight: 700 }}>
+            {note}
+          </Typography>
+        ) : (
+          granted !== true && (
+            <Button variant="outlined" size="small" onClick={action}>
+              Activar
+            </Button>
+          )
         )}
       </Stack>
     </Box>

@@ -167,6 +167,27 @@ describe('PermissionGateScreen', () => {
     ]);
   });
 
+  it.each([
+    ['no such permission', null, true],
+    ['a permission to ask for', true, false],
+  ])('"Activar" for the full-screen alert on a platform with %s', async (_case, answer, isExplained) => {
+    const { fakes, user } = await openGate();
+    fakes.scheduler.permissions.fullScreenIntent = answer;
+    const title = 'Alerta en pantalla completa (opcional)';
+    await user.click(card(title).getByRole('button', { name: 'Activar' }));
+    expect(fakes.scheduler.requests.fullScreenIntent).toBe(1);
+    if (isExplained) {
+      const note = await card(title).findByText(/El navegador no tiene este permiso/);
+      expect(note.textContent).toContain('«Pantalla completa»');
+      // The button is gone, so the focus goes to what replaced it.
+      await waitFor(() => expect(document.activeElement).toBe(note));
+      expect(card(title).queryByRole('button', { name: 'Activar' })).toBeNull();
+    } else {
+      expect(card(title).getByRole('button', { name: 'Activar' })).toBeTruthy();
+      expect(card(title).queryByText(/El navegador no tiene este permiso/)).toBeNull();
+    }
+  });
+
   it('sends the test notification and says so', async () => {
     const { fakes, user } = await openGate();
     await user.click(screen.getByRole('button', { name: 'Enviar notificación de prueba' }));

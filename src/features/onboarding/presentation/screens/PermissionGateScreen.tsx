@@ -38,6 +38,10 @@ type GateStatus = {
   readonly failure?: unknown;
 };
 
+/** What a browser offers for an alarm that takes the whole screen, where no permission exists. */
+export const FULL_SCREEN_IN_BROWSER_TEXT =
+  'El navegador no tiene este permiso. En su lugar, con el estilo «Pantalla completa» de Ajustes, la alarma abre su propia página sobre la app cuando la tienes delante y, si no, deja una notificación que no se quita hasta que la atiendas.';
+
 const INITIAL_STATUS: GateStatus = { isLoading: true, isBatteryExempt: false, isXiaomi: false };
 
 /** The first screen of a new user: what Android must allow, and the way on either way. */
@@ -52,6 +56,7 @@ export function PermissionGateScreen() {
   const isStillShown = useStillShown();
   const snackbars = useSnackbars();
   const [status, setStatus] = useState<GateStatus>(INITIAL_STATUS);
+  const [fullScreenNote, setFullScreenNote] = useState<string | undefined>(undefined);
 
   // Never sets loading again: a later refresh keeps the content until its answers replace it.
   const refresh = useCallback(async () => {
@@ -81,7 +86,9 @@ export function PermissionGateScreen() {
     await refresh();
   };
   const requestFullScreen = async () => {
-    await notifications.requestFullScreenIntentPermission();
+    const answer = await notifications.requestFullScreenIntentPermission();
+    if (!isStillShown()) return;
+    if (answer === null) setFullScreenNote(FULL_SCREEN_IN_BROWSER_TEXT);
     await refresh();
   };
   const sendTest = async () => {
@@ -157,6 +164,7 @@ export function PermissionGateScreen() {
               granted={undefined}
               required={false}
               action={() => void requestFullScreen()}
+              note={fullScreenNote}
             />
           </>
         ) : (

@@ -3,7 +3,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -16,7 +16,6 @@ import {
   oemSettingsServiceProvider,
   readPlatform,
 } from '../../../../core/providers/coreProviders';
-import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
 import { ScreenAppBar } from './ScreenAppBar';
 import { errorText } from '../../../../shared/screens/errorText';
 import { useSnackbars } from '../../../../shared/screens/useSnackbars';
@@ -134,7 +133,6 @@ export function LogsScreen() {
               flexGrow: 1,
               overflowY: 'auto',
               m: 0,
-              pb: 10,
               whiteSpace: 'pre-wrap',
               wordBreak: 'break-word',
               userSelect: 'text',
@@ -143,20 +141,17 @@ export function LogsScreen() {
           >
             {text}
           </Typography>
+          {/* Below the log, not floating over it: a floating button hid the lines behind it. */}
+          <Button
+            variant="contained"
+            startIcon={<CopyAll />}
+            onClick={() => void copyAll()}
+            sx={{ alignSelf: 'flex-end', flexShrink: 0, mb: 'env(safe-area-inset-bottom)' }}
+          >
+            Copiar
+          </Button>
         </Box>
       )}
-      <Fab
-        variant="extended"
-        onClick={() => void copyAll()}
-        sx={{
-          position: 'fixed',
-          right: { xs: 16, md: `calc(50vw - ${COLUMN_WIDTH / 2}px + 16px)` },
-          bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
-        }}
-      >
-        <CopyAll sx={{ mr: 1 }} />
-        Copiar
-      </Fab>
       {snackbars.element}
     </Box>
   );

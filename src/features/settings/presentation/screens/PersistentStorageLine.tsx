@@ -17,7 +17,9 @@ export function PersistentStorageLine() {
   if (isPersisted === undefined) return null;
   return (
     <Typography variant="body2" sx={{ mt: 1 }}>
-      {`Almacenamiento persistente: ${isPersisted ? 'sí' : 'no'}`}
+      {isPersisted
+        ? 'Almacenamiento persistente: sí'
+        : 'Almacenamiento persistente: no — el navegador puede borrar los datos si falta espacio; instala la app para evitarlo.'}
     </Typography>
   );
 }

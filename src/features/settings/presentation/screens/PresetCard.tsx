@@ -38,7 +38,7 @@ export function PresetCard({ preset, isSelected, isEnabled, onSelect }: PresetCa
           <Box aria-hidden>
             <Typography sx={{ color: text, fontSize: 12, mt: 1 }}>Recordatorio de ejemplo</Typography>
             <Typography sx={{ color: cssColor(preset.accentColor), fontSize: 12, fontWeight: 700 }}>
-              Atrasado
+              Vence en menos de 24 h
             </Typography>
           </Box>
         </Stack>

@@ -273,7 +273,10 @@ describe('SettingsScreen local entries', () => {
 describe('SettingsScreen persistent storage', () => {
   it.each([
     [true, 'Almacenamiento persistente: sí'],
-    [false, 'Almacenamiento persistente: no'],
+    [
+      false,
+      'Almacenamiento persistente: no — el navegador puede borrar los datos si falta espacio; instala la app para evitarlo.',
+    ],
   ])('with persistence %s reads "%s"', async (isPersisted, text) => {
     await openSettings({
       before: (app) => {

@@ -13,7 +13,7 @@ import Switch from '@mui/material/Switch';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import { format } from 'date-fns';
 import { useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   batteryOptimizationServiceProvider,
   notificationServiceProvider,
@@ -23,6 +23,7 @@ import {
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import type { NotificationPermissionStatus } from '../../../reminders/services/notificationContent';
+import { TEST_WINDOW_ID } from '../../../reminders/services/overlayAlarmService';
 import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider, AlertStyleNotifier } from '../../providers/alertStyleProvider';
 import { AlarmSignalSwitches } from './AlarmSignalSwitches';
@@ -84,6 +85,18 @@ export function SettingsScreen() {
 
   useEffect(() => refreshStatus(), [refreshStatus]);
 
+  // The test window belongs to this screen: left open, it would cover the next one's title.
+  const hasShownTestWindow = useRef(false);
+  useEffect(
+    () => () => {
+      if (!hasShownTestWindow.current) return;
+      overlay
+        .cancel(TEST_WINDOW_ID)
+        .catch((error: unknown) => console.error('Closing the test window failed', error));
+    },
+    [overlay],
+  );
+
   const fixNotificationPermissions = async () => {
     await askForNotifications(notifications, oem);
     refreshStatus();
@@ -100,6 +113,7 @@ export function SettingsScreen() {
     );
   };
   const testOverlay = async () => {
+    hasShownTestWindow.current = true;
     await overlay.showNow();
     if (!isStillShown()) return;
     const canDraw = await oem.canDrawOverlays();
