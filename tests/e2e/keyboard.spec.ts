@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { LogsPage } from './pages/SettingsPages';
+import { NATIVE_LOG_KEY } from '../../src/platform/web/nativeLog';
 import { skipGate } from './support/gate';
 
 // Tuesday 10 March 2026, 12:00 in Madrid.
@@ -190,6 +191,14 @@ test('focus goes to the next row or the heading when the focused control goes aw
 
 test('the log text takes focus and scrolls with the keyboard', async ({ page }) => {
   await skipGate(page);
+  // A log longer than its box, whatever the app itself has written by then.
+  await page.addInitScript(({ key, text }) => localStorage.setItem(key, text), {
+    key: NATIVE_LOG_KEY,
+    text: Array.from(
+      { length: 40 },
+      (_, i) => `[2026-03-10 11:00:${String(i).padStart(2, '0')}] [native] línea ${i}`,
+    ).join('\n'),
+  });
   await page.setViewportSize({ width: 412, height: 420 });
   const logs = await new LogsPage(page).open();
   await expect(logs.text).toContainText('--- ESTADO ---');
