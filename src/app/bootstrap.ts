@@ -15,9 +15,11 @@ export function _bootstrap(store: Store, router: AppRouter): void {
   const service = store.get(notificationServiceProvider);
   service.onSnooze = async (id, delayMs) => {
     const reminder = await repository.getById(id);
-    if (!reminder) return;
+    if (!reminder) return false;
     const at = await service.snooze(reminder, delayMs);
-    if (at) store.set(carriedSnackbarProvider, { message: snoozedMessage(at, now()) });
+    if (!at) return false;
+    store.set(carriedSnackbarProvider, { message: snoozedMessage(at, now()) });
+    return true;
   };
   service.onDismiss = (id) => service.cancelForReminder(id);
   service.onOpen = async (id) => {

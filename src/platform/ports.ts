@@ -122,6 +122,11 @@ export type ScheduledNotification = {
 export type LaunchDetails = {
   readonly didLaunchApp: boolean;
   readonly response: NotificationResponse | null;
+  /**
+   * Told once the response's action has been carried out, where the platform keeps what let
+   * it in (a launch address's secret) usable until then; absent where there is nothing to use up.
+   */
+  readonly markHandled?: () => Promise<void>;
 };
 
 /** What became of a notification at its moment, as far as the platform can tell. */

@@ -105,7 +105,7 @@ test('a reminder saved just before the browser is killed still rings after a rel
 });
 
 /** Each pending entry's id and due instant, from the scheduler's store. */
-function pendingEntries(page: Page): Promise<Array<[number, number]>> {
+function pendingEntries(page: Pick<Page, 'evaluate'>): Promise<Array<[number, number]>> {
   return page.evaluate(
     (name) =>
       new Promise<Array<[number, number]>>((resolve, reject) => {
@@ -235,4 +235,83 @@ test('with the pending store lost while closed, an alarm due meanwhile is shown 
     await context?.close().catch(() => undefined);
     await rm(userDataDir, { recursive: true, force: true });
   }
+});
+
+test("a notification's own address with a payload the app would not act on does nothing, and the button still works after", async ({
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await skipGate(context);
+  await recordShowings(context);
+  await context.clock.setFixedTime(new Date('2026-03-10T12:00:00+01:00'));
+  let page = await context.newPage();
+  const list = await new ReminderListPage(page).open();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await list.create('Pagar luz'); // 13:00
+  const id = await list.idOf('Pagar luz');
+  await context.clock.setFixedTime(new Date('2026-03-10T13:00:30+01:00'));
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      return shownTitles(page);
+    })
+    .toEqual(['Pagar luz']);
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await page.close();
+
+  // With no page open, "Posponer 10 min" asks the worker to open the app at its own address;
+  // a synthetic click may not open a window, so the address is recorded and opened here.
+  const address = await worker.evaluate(async (tag) => {
+    type Scope = {
+      registration: ServiceWorkerRegistration;
+      clients: { openWindow(url: string): Promise<unknown> };
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+    };
+    const scope = self as unknown as Scope;
+    const opened = new Promise<string>((resolve) => {
+      scope.clients.openWindow = async (url) => {
+        resolve(url);
+        return null;
+      };
+    });
+    const [notification] = await scope.registration.getNotifications({ tag });
+    if (!notification) throw new Error(`No notification shown with tag ${tag}`);
+    scope.dispatchEvent(
+      new scope.NotificationEvent('notificationclick', { notification, action: 'snooze_10' }),
+    );
+    return opened;
+  }, String(id));
+  expect(address).toMatch(/notification_payload=\d+&notification_token=[0-9a-f]{32}$/);
+  const before = await pendingEntries(worker);
+
+  // The payload with a leading space: the response handler would refuse it, so nothing is done.
+  page = await context.newPage();
+  await page.goto(address.replace(`notification_payload=${id}`, `notification_payload=%20${id}`));
+  await expect(new ReminderListPage(page).heading).toBeVisible();
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', NATIVE_LOG_KEY))
+    .toContain('Acción "snooze_10" de una dirección ignorada');
+  expect(await pendingEntries(page)).toEqual(before);
+  await expect(page.getByText(/Pospuesto hasta/)).toHaveCount(0);
+  await page.close();
+
+  // The notification's own button, later: its address still carries a good secret.
+  page = await context.newPage();
+  await page.goto(address);
+  await expect(page.getByText('Pospuesto hasta las 13:10')).toBeVisible();
+  const snoozedAt = new Date('2026-03-10T13:10:30+01:00').getTime();
+  await expect.poll(() => pendingEntries(page)).toContainEqual([id, snoozedAt]);
+  await page.close();
+
+  // Carried out, the secret is used up: the same address again is ignored.
+  page = await context.newPage();
+  await page.goto(address);
+  const ignoredLines = () =>
+    page.evaluate(
+      (key) =>
+        (localStorage.getItem(key) ?? '').split('Acción "snooze_10" de una dirección ignorada').length - 1,
+      NATIVE_LOG_KEY,
+    );
+  await expect.poll(ignoredLines).toBe(2);
 });

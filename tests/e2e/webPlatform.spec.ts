@@ -30,6 +30,7 @@ type Harness = {
     cancel(id: number): Promise<void>;
     whenShown(tags: string[]): Promise<void>;
     launchDetails(): Promise<LaunchDetails | null>;
+    markLaunchHandled(): Promise<void>;
     shown(): Promise<ShownNotification[]>;
   };
   workerTicker: { tickAfter(delayMs: number): Promise<number> };
@@ -320,11 +321,16 @@ test.describe('notifications', () => {
       didLaunchApp: false,
       response: null,
     });
+    // Read but never carried out (the page went away first): the secret is still good.
+    const acted = { didLaunchApp: true, response: { actionId: 'snooze_10', payload: '42' } };
     await launched.goto(address!);
     await expect(launched.locator('#status')).toHaveText('listo');
-    const details = await launched.evaluate(() => window.harness.notifications.launchDetails());
-    expect(details).toEqual({ didLaunchApp: true, response: { actionId: 'snooze_10', payload: '42' } });
+    expect(await launched.evaluate(() => window.harness.notifications.launchDetails())).toEqual(acted);
+    await launched.goto(address!);
+    await expect(launched.locator('#status')).toHaveText('listo');
+    expect(await launched.evaluate(() => window.harness.notifications.launchDetails())).toEqual(acted);
     expect(launched.url()).toBe(harnessUrl);
+    await launched.evaluate(() => window.harness.notifications.markLaunchHandled());
 
     await launched.reload();
     await expect(launched.locator('#status')).toHaveText('listo');
@@ -332,7 +338,7 @@ test.describe('notifications', () => {
       didLaunchApp: false,
       response: null,
     });
-    // The secret is good once: the same address opened again only opens the page.
+    // Carried out, the secret is used up: the same address opened again only opens the page.
     await launched.goto(address!);
     await expect(launched.locator('#status')).toHaveText('listo');
     expect(await launched.evaluate(() => window.harness.notifications.launchDetails())).toEqual({

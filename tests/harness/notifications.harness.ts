@@ -99,7 +99,14 @@ export async function register(harness: Record<string, unknown>): Promise<void> 
     cancel: (id: number) => scheduler.cancel(id),
     /** Resolves once every one of these tags has been handed to the browser on this page. */
     whenShown,
-    launchDetails: () => scheduler.launchDetails(),
+    async launchDetails() {
+      const details = await scheduler.launchDetails();
+      return details && { didLaunchApp: details.didLaunchApp, response: details.response };
+    },
+    /** Tells the scheduler the launch's action was carried out, as the app does after it. */
+    async markLaunchHandled() {
+      await (await scheduler.launchDetails())?.markHandled?.();
+    },
     async shown() {
       const registration = await navigator.serviceWorker.ready;
       return (await registration.getNotifications()).map((notification) => ({

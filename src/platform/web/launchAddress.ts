@@ -23,7 +23,10 @@ export type LaunchTokens = {
   restore(tokens: Map<number, string>): void;
   /** The notification of `id` was shown with `token`. */
   remember(id: number, token: string): void;
-  /** Reads (and strips) the page's launch address; an action's token is stored as used first. */
+  /**
+   * Reads (and strips) the page's launch address; an action's token is used up only by the
+   * answer's `markHandled`.
+   */
   read(): Promise<LaunchDetails>;
 };
 
@@ -73,16 +76,32 @@ export function createLaunchTokens({
         );
         return Object.freeze({ didLaunchApp: false, response: null });
       }
-      // Used once: the same address opened again does nothing.
-      shownTokens.delete(id);
-      usedTokens.add(token);
-      // Stored before the action is carried out: a page closed or reloaded right after would
-      // otherwise lose the write, and the same address could carry the action out again.
-      await onUsed(id).catch((error: unknown) =>
-        console.error('Storing a used notification token failed', error),
-      );
+      return Object.freeze({ didLaunchApp: true, response, markHandled: spendOnce(id, token) });
     }
     return Object.freeze({ didLaunchApp: true, response });
+  }
+
+  /**
+   * Uses the secret up, once the action it let in has been carried out: a failed attempt
+   * leaves it good, so the notification's own button still works. A page closed between the
+   * action and this write may let the same address act again; snoozing or dismissing twice
+   * ends as once does.
+   */
+  function spendOnce(id: number, token: string): () => Promise<void> {
+    let using: Promise<void> | undefined;
+    return () => {
+      using ??= (async () => {
+        usedTokens.add(token);
+        const shown = shownTokens.get(id);
+        // A newer showing's secret stays: only this one is used.
+        if (shown !== undefined && shown !== token) return;
+        shownTokens.delete(id);
+        await onUsed(id).catch((error: unknown) =>
+          console.error('Storing a used notification token failed', error),
+        );
+      })();
+      return using;
+    };
   }
 
   return {

@@ -352,12 +352,17 @@ describe('createWebNotificationScheduler', () => {
     const launch = async () => {
       window.history.replaceState(null, '', `/?${address}`);
       const page = await startedScheduler();
-      return (await page.launchDetails()).response?.actionId;
+      return page.launchDetails();
     };
-    expect(await launch()).toBe(expected);
+    expect((await launch()).response?.actionId).toBe(expected);
     expect(window.location.search).toBe('');
-    // The same address again: a secret is good once.
-    if (expected) expect(await launch()).toBeUndefined();
+    if (!expected) return;
+    // Read but not carried out, the secret stays good; carried out, it is used up for good.
+    const again = await launch();
+    expect(again.response?.actionId).toBe(expected);
+    await again.markHandled?.();
+    expect(store.shownTokens.has(1)).toBe(false);
+    expect((await launch()).response).toBeNull();
   });
 
   it('shows what is due without a reconcile once the hold runs out', async () => {

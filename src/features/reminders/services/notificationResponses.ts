@@ -30,7 +30,7 @@ export function notificationBackgroundHandler(response: NotificationResponse): v
 }
 
 /** Starts a handler without waiting; its failure goes to the console, never unhandled. */
-export function startHandler(handler: () => void | Promise<void>): void {
+export function startHandler(handler: () => unknown): void {
   try {
     Promise.resolve(handler()).catch(reportHandlerFailure);
   } catch (error) {

@@ -13,7 +13,7 @@ import { AlertStyle } from '../../settings/models/alertStyle';
 import { RingHistory } from '../data/ringHistory';
 import { testResultText } from '../models/ringEvent';
 import { notificationBody } from './notificationContent';
-import { NotificationService } from './notificationService';
+import { NotificationService, type SnoozeHandler } from './notificationService';
 import { OverlayAlarmService } from './overlayAlarmService';
 
 const NOW = '2026-01-05T08:00';
@@ -428,6 +428,29 @@ describe('launch', () => {
 
     expect(snoozed).toEqual([[42, 1_800_000]]);
   });
+
+  it.each<[string, SnoozeHandler | null, boolean]>([
+    ['carried out', () => undefined, true],
+    ['carried out, said so', async () => true, true],
+    ['unknown reminder or a failed snooze', async () => false, false],
+    ['a handler that throws', async () => Promise.reject(new Error('disco lleno')), false],
+    ['no handler installed yet', null, false],
+  ])(
+    'tells the platform the launch action was handled only when it was: %s',
+    async (_case, onSnooze, expected) => {
+      const { fake, service } = setup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const markHandled = vi.fn(async () => undefined);
+      fake.setLaunchDetails({ ...button('snooze_10', '42'), markHandled });
+      await service.getLaunchReminderId();
+      service.onSnooze = onSnooze;
+
+      service.replayLaunchAction();
+      await settle();
+
+      expect(markHandled).toHaveBeenCalledTimes(expected ? 1 : 0);
+    },
+  );
 
   it('does not replay a plain-tap launch', async () => {
     const { fake, service } = setup();

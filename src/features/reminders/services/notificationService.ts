@@ -1,6 +1,7 @@
 import { loggedErrorText, type AppLogger } from '../../../core/logging/appLogger';
 import { now } from '../../../core/clock';
 import type {
+  LaunchDetails,
   NotificationDetails,
   NotificationResponse,
   NotificationScheduler,
@@ -31,8 +32,10 @@ export const ALARM_TEST_DELAY_MS = 10_000;
 
 const NO_RING_HISTORY: RingEventSink = { record: () => undefined };
 
-export type SnoozeHandler = (id: number, delayMs: number) => void | Promise<void>;
-export type ReminderIdHandler = (id: number) => void | Promise<void>;
+/** A response handler; false (or a throw) when it could not carry the response out. */
+export type SnoozeHandler = (id: number, delayMs: number) => HandlerResult;
+export type ReminderIdHandler = (id: number) => HandlerResult;
+type HandlerResult = void | boolean | Promise<void | boolean>;
 export type ScheduleFailureListener = (reminder: Reminder, error: unknown) => void;
 
 /**
@@ -49,7 +52,7 @@ export class NotificationService {
 
   #isInitialized = false;
   #initializing: Promise<void> | undefined;
-  #launchAction: NotificationResponse | undefined;
+  #launchAction: LaunchDetails | undefined;
   #isLaunchActionReplayed = false;
   readonly #failures = createListeners<[Reminder, unknown]>('schedule failure');
   readonly #permissions: NotificationPermissions;
@@ -175,7 +178,7 @@ export class NotificationService {
     if (!launch?.didLaunchApp) return undefined;
     const response = launch.response;
     if (response?.actionId) {
-      if (!this.#isLaunchActionReplayed) this.#launchAction = response;
+      if (!this.#isLaunchActionReplayed) this.#launchAction = launch;
       return undefined;
     }
     return parseId(response?.payload ?? null);
@@ -184,14 +187,19 @@ export class NotificationService {
   /**
    * Handles, once, the action button that started the app (seen by `getLaunchReminderId`):
    * with no page open, a snooze or dismiss reaches the app only this way. Start-up calls it
-   * right after installing the handlers.
+   * right after installing the handlers. Only once the handler has carried it out is the
+   * platform told, so a failed attempt leaves the notification's own button working.
    */
   replayLaunchAction(): void {
-    const response = this.#launchAction;
-    if (!response || this.#isLaunchActionReplayed) return;
+    const launch = this.#launchAction;
+    if (!launch?.response || this.#isLaunchActionReplayed) return;
     this.#isLaunchActionReplayed = true;
     this.#launchAction = undefined;
-    this._onResponse(response);
+    const run = this.#handlerOf(launch.response);
+    if (!run) return;
+    startHandler(async () => {
+      if ((await run()) !== false) await launch.markHandled?.();
+    });
   }
 
   permissionStatus(): Promise<NotificationPermissionStatus> {
@@ -271,19 +279,26 @@ export class NotificationService {
 
   /** Turns a response into a handler call; the handler is started, not waited for. */
   _onResponse(response: NotificationResponse): void {
+    const run = this.#handlerOf(response);
+    if (run) startHandler(run);
+  }
+
+  /** The call a response asks for, or undefined when its payload is no id. */
+  #handlerOf(response: NotificationResponse): (() => HandlerResult) | undefined {
     const request = requestOf(response);
-    if (!request) return;
+    if (!request) return undefined;
     const { id } = request;
     if (request.kind === 'snooze') {
       const onSnooze = this.onSnooze;
-      if (onSnooze) startHandler(() => onSnooze(id, request.delayMs));
-      return;
+      return () => (onSnooze ? onSnooze(id, request.delayMs) : false);
     }
     const isDismiss = request.kind === 'dismiss';
-    // The test notifications have no history.
-    if (id > 0) this.history.record({ reminderId: id, kind: isDismiss ? 'dismissed' : 'tapped' });
     const handler = isDismiss ? this.onDismiss : this.onOpen;
-    if (handler) startHandler(() => handler(id));
+    return () => {
+      // The test notifications have no history.
+      if (id > 0) this.history.record({ reminderId: id, kind: isDismiss ? 'dismissed' : 'tapped' });
+      return handler ? handler(id) : false;
+    };
   }
 
   /** How every notification is presented; full screen only for that style. */
