@@ -87,14 +87,21 @@ test('on a full disk every failed write says so and the list keeps showing what 
     await list.swipe('Pagar luz', 300);
     await expect(page.getByText(/^No se pudo eliminar: /)).toBeVisible();
     await expect(list.swipeIcon('Pagar luz')).toHaveCount(0);
+    // A tick rewrites a page SQLite already has and removes one alarm: it may find room.
     await list.tick('Dentista');
-    await expect(page.getByText(/^No se pudo completar: /)).toBeVisible();
+    await expect(
+      page.getByText(/^No se pudo completar: /).or(list.snackbar('Completado "Dentista"')),
+    ).toBeVisible();
     // The list shows what is stored: the failed delete and undo changed nothing, and the tick
-    // either was not stored or was stored before its alarm's cancel failed.
+    // was stored, or not, or stored before its alarm's cancel failed.
     const shown = await titlesByTab(list);
     expect(shown.active).toContain('Pagar luz');
     expect([...shown.active, ...shown.completed].sort()).toEqual(['Dentista', 'Pagar luz']);
     expect(uncaught).toEqual([]);
+
+    // Room again: the next reminder's alarm is stored, whichever store met the full disk.
+    await rm(filler);
+    await list.create('Farmacia');
     // Not reloaded to compare: on a full disk this Chromium drops the site's whole storage
     // (private files and IndexedDB) by the next start, whatever the app did.
   } finally {

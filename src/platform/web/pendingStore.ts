@@ -128,12 +128,41 @@ export function createIndexedDbPendingStore(
 ): PendingStore {
   const name = options.name ?? PENDING_DATABASE_NAME;
   let opening: Promise<IDBDatabase> | undefined;
-  const database = () => (opening ??= openDatabase(options.factory ?? indexedDB, name));
+
+  function database(): Promise<IDBDatabase> {
+    if (opening) return opening;
+    const opened = openDatabase(options.factory ?? indexedDB, name).then((db) => {
+      // The browser closes a connection after a storage failure (a full disk): the next use opens anew.
+      db.onclose = () => forget(opened);
+      return db;
+    });
+    // A failed open is not kept either.
+    opened.catch(() => forget(opened));
+    opening = opened;
+    return opened;
+  }
+
+  function forget(connection: Promise<IDBDatabase>): void {
+    if (opening === connection) opening = undefined;
+  }
+
+  /** A transaction over every store, on a connection opened again when the one held has closed. */
+  async function transactionOver(mode: IDBTransactionMode, options?: IDBTransactionOptions) {
+    const connection = database();
+    const db = await connection;
+    try {
+      return db.transaction(STORES, mode, options);
+    } catch (error) {
+      // A connection closed under us (no close event comes for every failure) says InvalidStateError.
+      if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+      forget(connection);
+      return (await database()).transaction(STORES, mode, options);
+    }
+  }
 
   async function write(change: PendingChange): Promise<void> {
-    const db = await database();
     // Strict: the entry is on disk before the caller goes on, so a crash right after keeps it.
-    const transaction = db.transaction(STORES, 'readwrite', { durability: 'strict' });
+    const transaction = await transactionOver('readwrite', { durability: 'strict' });
     const done = transactionDone(transaction);
     const pending = transaction.objectStore(PENDING_STORE);
     const steps: Array<() => IDBRequest> = [
@@ -161,8 +190,7 @@ export function createIndexedDbPendingStore(
 
   return {
     async load() {
-      const db = await database();
-      const transaction = db.transaction(STORES, 'readonly');
+      const transaction = await transactionOver('readonly');
       const [values, covered, shownValues, cancelledValue] = await Promise.all([
         requestResult(transaction.objectStore(PENDING_STORE).getAll()),
         requestResult(transaction.objectStore(META_STORE).get(COVERED_THROUGH_KEY)),
