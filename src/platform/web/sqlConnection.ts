@@ -5,23 +5,12 @@
  * worker and its one queue.
  */
 import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import { spawnSqlWorker, takeStartedSqlWorker } from './sqlWorkerStart';
 import type { DatabaseFile, SqlRequest, SqlResponse, TransactionStatements } from './workers/sqlMessages';
 
 export type { DatabaseFile } from './workers/sqlMessages';
 
-let earlyWorker: Worker | undefined;
-
-function spawnWorker(): Worker {
-  return new Worker(new URL('./workers/sqlWorker.ts', import.meta.url), { type: 'module' });
-}
-
-/**
- * Starts the worker and its WebAssembly load (over 100 ms cold) ahead of the first
- * statement; call it as the page loads. The database files stay closed until then.
- */
-export function startSqlWorker(): void {
-  earlyWorker ??= spawnWorker();
-}
+export { startSqlWorker } from './sqlWorkerStart';
 
 /** An error answered by the worker, with SQLite's message kept. */
 export class SqlWorkerError extends Error {
@@ -78,8 +67,7 @@ function createWorkerClient(): WorkerClient {
 
   function ensureWorker(): Worker {
     if (worker) return worker;
-    worker = earlyWorker ?? spawnWorker();
-    earlyWorker = undefined;
+    worker = takeStartedSqlWorker() ?? spawnSqlWorker();
     const current = worker;
     current.onmessage = (event: MessageEvent<SqlResponse>) => {
       const response = event.data;

@@ -23,9 +23,42 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const DEFAULT_FILE: DatabaseFile = 'nimbra_reminders.sqlite';
 
-// The module loads as soon as the worker starts, so a page can start it early; a database
-// file is opened only by its first statement.
-const sqlite3Ready = sqlite3InitModule();
+// Loaded as the worker starts (see sqlWorkerEntry.ts); a database file is opened only by its
+// first statement.
+let sqlite3Ready: Promise<Sqlite3Static> | undefined;
+
+/**
+ * SQLite over the WebAssembly the entry started to download; a failed download or compile
+ * fails the load instead of leaving it waiting (SQLite's loader would wait for ever).
+ */
+function loadSqlite(wasm: Promise<Response>): Promise<Sqlite3Static> {
+  let fail: (error: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_resolve, reject) => (fail = reject));
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+  }) => Promise<Sqlite3Static>;
+  const loaded = init({
+    instantiateWasm(imports, done) {
+      instantiate(wasm, imports).then(done, fail);
+      return {};
+    },
+  });
+  return Promise.race([loaded, failed]);
+}
+
+async function instantiate(wasm: Promise<Response>, imports: WebAssembly.Imports) {
+  const response = await wasm;
+  if (!response.ok) throw new Error(`No se pudo cargar SQLite (${response.status} ${response.url})`);
+  // Compiled while it downloads, when the server names its type as streaming needs.
+  const { instance } = response.headers.get('Content-Type')?.startsWith('application/wasm')
+    ? await WebAssembly.instantiateStreaming(response, imports)
+    : await WebAssembly.instantiate(await response.arrayBuffer(), imports);
+  return instance;
+}
+
+function sqlite(): Promise<Sqlite3Static> {
+  return (sqlite3Ready ??= sqlite3InitModule());
+}
 
 // By default a failed start of the pool (its files still held by another tab, say)
 // tries to delete the pool, database included.
@@ -76,7 +109,7 @@ function refuseUnknownFiles(names: readonly string[]): void {
 }
 
 async function openDatabase(name: DatabaseFile): Promise<Open> {
-  const sqlite3 = await sqlite3Ready;
+  const sqlite3 = await sqlite();
   poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
   const pool = await poolReady;
   refuseUnknownFiles(pool.getFileNames());
@@ -235,7 +268,7 @@ const IMAGE_STATE: FileState = { isJournalSet: true, isClosed: false };
 /** A request for an in-memory image: opened by its first request, gone after `close`. */
 async function answerImage(request: SqlRequest & { image: number }): Promise<SqlResponse> {
   if (request.kind === 'openImage') {
-    const sqlite3 = await sqlite3Ready;
+    const sqlite3 = await sqlite();
     images.set(request.image, { sqlite3, db: openImage(sqlite3, request.bytes) });
     return { id: request.id, ok: true, opened: true };
   }
@@ -297,11 +330,17 @@ function failure(id: number, error: unknown) {
 
 // Opening is asynchronous: the chain keeps later statements behind it, in arrival order.
 let queue: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<SqlRequest>) => {
-  const request = event.data;
+
+function receive(request: SqlRequest): void {
   queue = queue.then(async () => {
     const response = await answer(request);
     // An exported file is handed over, not copied.
     self.postMessage(response, 'bytes' in response ? [response.bytes.buffer] : []);
   });
-};
+}
+
+/** Starts loading SQLite over the WebAssembly being downloaded; gives what answers each request. */
+export function startEngine(wasm: Promise<Response>): (request: SqlRequest) => void {
+  sqlite3Ready ??= loadSqlite(wasm);
+  return receive;
+}
