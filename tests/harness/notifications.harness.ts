@@ -9,6 +9,7 @@ import { createNativeLog } from '../../src/platform/web/nativeLog';
 import { createWebNotificationScheduler } from '../../src/platform/web/notificationScheduler';
 import { registerServiceWorker } from '../../src/platform/web/serviceWorkerRegistration';
 import { createWebHost } from '../../src/platform/web/webHost';
+import { watchShowings } from './showings';
 
 const ACTIONS: NotificationAction[] = [
   { id: 'snooze_10', label: 'Posponer 10 min', showsUserInterface: false, cancelNotification: true },
@@ -17,31 +18,6 @@ const ACTIONS: NotificationAction[] = [
 ];
 
 type ScheduleRequest = { id: number; title: string; body: string; inMs: number; fullScreen?: boolean };
-
-/**
- * Tags whose showing the browser has taken, in order. Tests wait on this, not on the tray:
- * a tray read while a showing is under way can make Chromium drop that notification from it.
- */
-function watchShowings(): (tags: readonly string[]) => Promise<void> {
-  const shownTags: string[] = [];
-  const waiters = new Set<() => void>();
-  const show = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
-    await show.call(this, title, options);
-    shownTags.push(options?.tag ?? '');
-    for (const waiter of waiters) waiter();
-  };
-  return (tags) =>
-    new Promise((resolve) => {
-      const check = () => {
-        if (!tags.every((tag) => shownTags.includes(tag))) return;
-        waiters.delete(check);
-        resolve();
-      };
-      waiters.add(check);
-      check();
-    });
-}
 
 export async function register(harness: Record<string, unknown>): Promise<void> {
   const whenShown = watchShowings();

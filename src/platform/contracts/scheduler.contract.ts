@@ -1,20 +1,41 @@
 /*
- * How every notification scheduler keeps what it is asked to place: run by Vitest against
- * the fake and in Chromium against the web scheduler and its pending store.
+ * How every notification scheduler keeps what it is asked to place, shows it at its moment,
+ * hands on the user's answers and survives the app closing: run by Vitest against the fake
+ * and in Chromium against the web scheduler, its pending store and the real service worker.
  */
-import type { NotificationDetails, NotificationScheduler, ScheduledNotification } from '../ports';
+import type {
+  DeliveryReport,
+  NotificationDetails,
+  NotificationResponse,
+  NotificationScheduler,
+  ScheduledNotification,
+} from '../ports';
 import type { ContractSuite } from './contract';
 
 /** A pending notification as the case sees it: its id and moment in epoch milliseconds. */
 export type PendingSeen = { readonly id: number; readonly at: number };
 
 /**
- * The case's own scheduler with nothing pending, and what is pending in it, by id. Due
- * moments in the cases lie minutes ahead, so nothing falls due while a case runs.
+ * The case's own scheduler with nothing pending, on a device whose clock moves only by
+ * `advance` (or with real time, minutes short of any due moment of the cases).
  */
 export type OpenScheduler = () => {
   readonly scheduler: NotificationScheduler;
+  /** What is pending, by id, as the device keeps it (a reopened app finds the same). */
   pending(): Promise<PendingSeen[]>;
+  /** Moves the device's clock on by `ms`; what falls due meanwhile is shown as it would be. */
+  advance(ms: number): Promise<void>;
+  /** Resolves once the notification with this id has been shown. */
+  whenShown(id: number): Promise<void>;
+  /** The ids on show in the tray, ascending; read only once their showings are known. */
+  shown(): Promise<number[]>;
+  /** The user answers a shown notification: a tap (null) or one of its buttons. */
+  answer(id: number, actionId: string | null): Promise<void>;
+  /**
+   * Closes the app, lets `closedForMs` pass with no app running, and opens it again: the
+   * scheduler of the new app, over the same device, not yet initialised.
+   */
+  reopen(closedForMs?: number): Promise<NotificationScheduler>;
 };
 
 const DETAILS: NotificationDetails = {
@@ -57,14 +78,50 @@ export const behavesLikeScheduler: ContractSuite<OpenScheduler> = (open, { it, e
   const seen = (...pairs: Array<[number, Date]>): PendingSeen[] =>
     pairs.map(([id, at]) => ({ id, at: at.getTime() }));
 
+  /** What one app's handlers were given, and a wait for the next of each. */
+  function heard() {
+    const reports: DeliveryReport[] = [];
+    const responses: NotificationResponse[] = [];
+    let wake = () => {};
+    const until = async (isMet: () => boolean) => {
+      while (!isMet()) await new Promise<void>((resolve) => (wake = resolve));
+    };
+    const handlers = {
+      defaultIcon: '@mipmap/ic_launcher',
+      onResponse: (response: NotificationResponse) => {
+        responses.push(response);
+        wake();
+      },
+      onBackgroundResponse: () => {},
+      onDelivery: (report: DeliveryReport) => {
+        reports.push(report);
+        wake();
+      },
+    };
+    return {
+      handlers,
+      reports,
+      responses,
+      /** Resolves once this many reports (and responses) have come. */
+      reported: (count: number) => until(() => reports.length >= count),
+      answered: (count: number) => until(() => responses.length >= count),
+    };
+  }
+
+  /** A report's own facts, without the moment and the route, which differ by platform. */
+  const factsOf = ({ id, dueAt, isShown, cause, wasAppClosed }: DeliveryReport) => ({
+    id,
+    dueAt: dueAt.getTime(),
+    isShown,
+    cause,
+    wasAppClosed,
+  });
+
   async function started() {
     const opened = open();
-    await opened.scheduler.initialize({
-      defaultIcon: '@mipmap/ic_launcher',
-      onResponse: () => {},
-      onBackgroundResponse: () => {},
-    });
-    return opened;
+    const app = heard();
+    await opened.scheduler.initialize(app.handlers);
+    return { ...opened, app };
   }
 
   it('replaces a pending notification of the same id in one step', async () => {
@@ -150,5 +207,99 @@ export const behavesLikeScheduler: ContractSuite<OpenScheduler> = (open, { it, e
     ];
     for (const answer of answers) expect(answer === null || typeof answer === 'boolean').toBe(true);
     expect((await scheduler.launchDetails())?.didLaunchApp ?? false).toBe(false);
+  });
+
+  it('shows a notification at its moment, not before, and reports it shown', async () => {
+    const { scheduler, pending, advance, whenShown, shown, app } = await started();
+    const at = inMinutes(5);
+    await scheduler.schedule(aNotification(5, at));
+    await advance(4 * 60_000);
+    expect(await pending()).toEqual(seen([5, at]));
+
+    await advance(60_000);
+    await app.reported(1);
+    await whenShown(5);
+    const [report] = app.reports;
+    expect(factsOf(report!)).toEqual({
+      id: 5,
+      dueAt: at.getTime(),
+      isShown: true,
+      cause: '',
+      wasAppClosed: false,
+    });
+    expect(report!.at.getTime() >= at.getTime()).toBe(true);
+    expect(await pending()).toEqual([]);
+    expect(await shown()).toEqual([5]);
+  });
+
+  it('hands a tap and a button, with the payload, to the handler, taking each off the tray', async () => {
+    const { scheduler, advance, whenShown, shown, answer, app } = await started();
+    await scheduler.schedule(aNotification(1, inMinutes(1)));
+    await scheduler.schedule(aNotification(2, inMinutes(1)));
+    await advance(60_000);
+    await whenShown(1);
+    await whenShown(2);
+    await app.reported(2);
+
+    await answer(1, null);
+    await answer(2, 'snooze_10');
+    await app.answered(2);
+    const byPayload = [...app.responses].sort((a, b) => String(a.payload).localeCompare(String(b.payload)));
+    expect(byPayload).toEqual([
+      { actionId: null, payload: '1' },
+      { actionId: 'snooze_10', payload: '2' },
+    ]);
+    expect(await shown()).toEqual([]);
+  });
+
+  it('keeps its pending set for the app opened again, which shows each at its moment', async () => {
+    const { scheduler, pending, advance, whenShown, reopen, app } = await started();
+    const [soon, moved, later] = [inMinutes(5), inMinutes(7), inMinutes(9)];
+    await scheduler.schedule(aNotification(1, soon));
+    await scheduler.schedule(aNotification(2, later));
+    await scheduler.schedule(aNotification(3, later));
+    await scheduler.cancel(3);
+    await scheduler.schedule(aNotification(1, moved));
+
+    const reopened = await reopen();
+    const again = heard();
+    await reopened.initialize(again.handlers);
+    expect(await pending()).toEqual(seen([1, moved], [2, later]));
+
+    await advance(7 * 60_000);
+    await again.reported(1);
+    await whenShown(1);
+    expect(again.reports.map(factsOf)).toEqual([
+      { id: 1, dueAt: moved.getTime(), isShown: true, cause: '', wasAppClosed: false },
+    ]);
+    expect(app.reports).toEqual([]);
+    expect(await pending()).toEqual(seen([2, later]));
+  });
+
+  it('shows on opening again what fell due while the app was closed, once', async () => {
+    const { scheduler, pending, whenShown, shown, reopen, app } = await started();
+    const [soon, later] = [inMinutes(5), inMinutes(30)];
+    const both = [aNotification(1, soon), aNotification(2, later)];
+    await scheduler.scheduleAll(both, []);
+
+    const reopened = await reopen(10 * 60_000);
+    const again = heard();
+    await reopened.initialize(again.handlers);
+    // What the app does at every start: tell the scheduler all that must ring.
+    await reopened.reconcile(both);
+    await whenShown(1);
+    expect(await shown()).toEqual([1]);
+    expect(await pending()).toEqual(seen([2, later]));
+    // A platform that reports it (the web, which shows it now) says it came with the app closed.
+    for (const report of again.reports) {
+      expect(factsOf(report)).toEqual({
+        id: 1,
+        dueAt: soon.getTime(),
+        isShown: true,
+        cause: '',
+        wasAppClosed: true,
+      });
+    }
+    expect(app.reports).toEqual([]);
   });
 };

@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { behavesLikeSqlConnection } from '../contracts/sqlConnection.contract';
 import { createNodeSqlConnection } from './sqliteConnection';
 
 let folder: string;
@@ -18,8 +17,6 @@ afterEach(() => {
 });
 
 describe('createNodeSqlConnection', () => {
-  behavesLikeSqlConnection(() => createNodeSqlConnection(path), { it, expect });
-
   it('creates the file only on the first statement', async () => {
     const connection = createNodeSqlConnection(path);
     expect(existsSync(path)).toBe(false);

@@ -163,6 +163,17 @@ export function createFakeScheduler() {
     respond(response: NotificationResponse): void {
       registered().onResponse(response);
     },
+    /** The user answers a shown notification: it leaves the tray, and its response reaches the app. */
+    answer(id: number, actionId: string | null): void {
+      const notification = shown.get(id);
+      if (!notification) throw new Error(`No notification ${id} on show`);
+      shown.delete(id);
+      registered().onResponse({ actionId, payload: notification.payload });
+    },
+    /** The app's process ends: its handlers go; the device keeps what is pending and shown. */
+    closeApp(): void {
+      handlers = undefined;
+    },
     /** Delivers a response to the background handler. */
     respondInBackground(response: NotificationResponse): void {
       registered().onBackgroundResponse(response);
