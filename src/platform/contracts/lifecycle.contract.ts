@@ -56,6 +56,9 @@ export const behavesLikeLifecycle: ContractSuite<OpenLifecycle> = (open, { it, e
     unsubscribe();
     await changeTimeZone('Asia/Tokyo');
     await kept.reaches(2);
-    expect([kept.calls(), dropped.calls()]).toEqual([2, 1]);
+    // A platform that looks for changes now and then has looked at least once since the last one.
+    await changeTimeZone('Europe/Madrid');
+    await kept.reaches(3);
+    expect([kept.calls(), dropped.calls()]).toEqual([3, 1]);
   });
 };
