@@ -34,7 +34,7 @@ export function createWebPlatform(): Platform {
   let scheduler: NotificationScheduler | undefined;
   let host: HostChannel | undefined;
   const push = createPushLink({
-    records: createIndexedDbPushRecords(),
+    records: createIndexedDbPushRecords({ report: (message) => nativeLog.append(message) }),
     browser: createWebPushBrowser(),
     log: (message) => nativeLog.append(message),
   });
@@ -61,7 +61,7 @@ export function createWebPlatform(): Platform {
       return (host ??= createWebHost({ nativeLog, floatingAlarm: createFloatingAlarm({ nativeLog }) }));
     },
     widgets: createWebWidgetBridge(),
-    preferences: createLocalStoragePreferences(),
+    preferences: createLocalStoragePreferences(localStorage, (message) => nativeLog.append(message)),
     documents: createOpfsDocuments(),
     clipboard: createWebClipboard(),
     userFiles: createWebUserFiles(),

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { local } from '../../testing/builders';
 import { MAX_TIMER_DELAY_MS } from './dueTimer';
-import { createFloatingAlarm, FLOATING_LAYER_ID } from './floatingAlarm';
+import { createFloatingAlarm, FLOATING_LAYER_ID, PENDING_FLOATING_ALARMS_KEY } from './floatingAlarm';
 import { createNativeLog } from './nativeLog';
 
 const DAY = 86_400_000;
@@ -65,5 +65,30 @@ describe('createFloatingAlarm', () => {
     alarm.cancel(5);
     vi.advanceTimersByTime(DAY);
     expect(shownTitles()).toEqual([]);
+  });
+
+  it('shows a window stored in today’s form, and keeps a record it cannot read through later writes', () => {
+    const dueAt = Date.now() + 60_000;
+    const unreadable = { v: 2, id: 8, triggerAtMillis: dueAt, title: 'De una versión nueva' };
+    localStorage.setItem(
+      PENDING_FLOATING_ALARMS_KEY,
+      JSON.stringify([{ id: 7, triggerAtMillis: dueAt, title: 'Llamar', body: '' }, unreadable]),
+    );
+    const nativeLog = createNativeLog();
+    const alarm = createFloatingAlarm({ nativeLog });
+    alarm.schedule({ id: 9, triggerAtMillis: dueAt + DAY, title: 'Después', body: '' });
+    vi.advanceTimersByTime(60_000);
+
+    expect(shownTitles()).toEqual(['Llamar']);
+    const log = nativeLog.read();
+    expect(log).toContain(
+      'No se pudo leer un registro de las ventanas flotantes pendientes: versión 2 desconocida',
+    );
+    // Read many times, told once.
+    expect(log.split('versión 2 desconocida')).toHaveLength(2);
+    expect(JSON.parse(localStorage.getItem(PENDING_FLOATING_ALARMS_KEY) ?? '[]')).toEqual([
+      unreadable,
+      { v: 1, id: 9, triggerAtMillis: dueAt + DAY, title: 'Después', body: '' },
+    ]);
   });
 });

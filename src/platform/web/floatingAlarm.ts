@@ -1,26 +1,21 @@
 /*
  * The host's floating alarm window: a layer of its own on top of the page, outside the React
  * tree. Pending alarms are kept in localStorage under "web_pending_floating_alarms" (a JSON
- * list of id, trigger instant in epoch milliseconds, title and body) so a reload keeps them;
+ * list of { v, id, triggerAtMillis, title, body }, see persistedState.ts) so a reload keeps them;
  * whatever is overdue when the page wakes or starts is shown at once.
  */
 import { format } from 'date-fns';
 import { now } from '../../core/clock';
 import { createDueTimer, createPageTicker, describeLateness, watchWakeUps } from './dueTimer';
 import type { NativeLog } from './nativeLog';
-import { isRecord } from './isRecord';
+import { type FloatingAlarmRecord, floatingAlarmSchema } from './persistedState';
 import { createStoredList } from './storedList';
 import { TERMINAL_BACKGROUND, TERMINAL_GREEN, terminalButton } from './terminalLayer';
 
 export const PENDING_FLOATING_ALARMS_KEY = 'web_pending_floating_alarms';
 export const FLOATING_LAYER_ID = 'reminders-floating-alarms';
 
-export type FloatingAlarmRequest = {
-  readonly id: number;
-  readonly triggerAtMillis: number;
-  readonly title: string;
-  readonly body: string;
-};
+export type FloatingAlarmRequest = Readonly<FloatingAlarmRecord>;
 
 export type FloatingAlarm = {
   /** Arranges the window for its moment, replacing a pending one of the same id. */
@@ -34,16 +29,6 @@ export type FloatingAlarm = {
 const TONE_BEEPS = 3;
 const TONE_BEEP_SECONDS = 0.18;
 const TONE_GAP_SECONDS = 0.12;
-
-function isRequest(value: unknown): value is FloatingAlarmRequest {
-  return (
-    isRecord(value) &&
-    Number.isInteger(value.id) &&
-    Number.isFinite(value.triggerAtMillis) &&
-    typeof value.title === 'string' &&
-    typeof value.body === 'string'
-  );
-}
 
 type ToneContext = {
   readonly currentTime: number;
@@ -171,7 +156,15 @@ export type FloatingAlarmOptions = {
 /** The floating alarm: a timer for the next pending window and the layer that draws them. */
 export function createFloatingAlarm(options: FloatingAlarmOptions): FloatingAlarm {
   const { nativeLog } = options;
-  const pending = createStoredList(options.storage ?? localStorage, PENDING_FLOATING_ALARMS_KEY, isRequest);
+  const pending = createStoredList(
+    options.storage ?? localStorage,
+    PENDING_FLOATING_ALARMS_KEY,
+    floatingAlarmSchema,
+    {
+      what: 'las ventanas flotantes pendientes',
+      report: (message) => nativeLog.append(message),
+    },
+  );
   const shown = new Map<
     number,
     { element: HTMLElement; stopTone: () => void; returnFocus: Element | null }

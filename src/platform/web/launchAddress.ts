@@ -55,7 +55,7 @@ export function createLaunchTokens({
    * action in its address, and ids are easy to guess. Without it the app just opens.
    */
   async function read(): Promise<LaunchDetails> {
-    const response = parseLaunchSearch(location.search);
+    const response = parseLaunchSearch(location.search, (message) => nativeLog.append(message));
     const token = launchTokenOf(location.search);
     const url = new URL(location.href);
     const params = [LAUNCH_PAYLOAD_PARAM, LAUNCH_ACTION_PARAM, LAUNCH_TOKEN_PARAM];

@@ -46,7 +46,12 @@ export type WebNotificationSchedulerOptions = {
 /** The scheduler port over a service worker's notifications and one due timer. */
 export function createWebNotificationScheduler(options: WebNotificationSchedulerOptions) {
   const { nativeLog } = options;
-  const store = options.store ?? createIndexedDbPendingStore({ legacyStorage: globalThis.localStorage });
+  const store =
+    options.store ??
+    createIndexedDbPendingStore({
+      legacyStorage: globalThis.localStorage,
+      report: (message) => nativeLog.append(message),
+    });
   let onResponse: ((response: NotificationResponse) => void) | undefined;
   let onDelivery: ((report: DeliveryReport) => void) | undefined;
   const pending = createPendingSet({
@@ -117,7 +122,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
 
   function onMessage(event: MessageEvent): void {
     if (event.origin !== location.origin || !(event.source instanceof ServiceWorker)) return;
-    const response = parseResponseMessage(event.data);
+    const response = parseResponseMessage(event.data, (message) => nativeLog.append(message));
     if (!response) return;
     showing.answered(response);
     onResponse?.(response);

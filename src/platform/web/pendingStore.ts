@@ -8,10 +8,23 @@
  * "Descartar" ahead of time), which no later start may show as missed. One change is one transaction, so its cost does not grow with the
  * number of pending notifications, and a replaced entry never leaves a gap.
  * The older localStorage list "web_pending_notifications" is taken over once and removed.
+ * Each record's shape and version is in persistedState.ts; a record that fails it is reported
+ * and left where it is (a later write of its id replaces it).
  */
 import { now } from '../../core/clock';
-import { isRecord } from './isRecord';
 import { requestResult, transactionDone } from './idbRequests';
+import {
+  cancelledOccurrencesSchema,
+  coveredThroughSchema,
+  legacyPendingEntrySchema,
+  type PendingEntryRecord,
+  pendingEntrySchema,
+  readStored,
+  readValue,
+  type Report,
+  shownTokenSchema,
+  toStored,
+} from './persistedState';
 
 export const PENDING_DATABASE_NAME = 'nimbra_pending_notifications';
 export const LEGACY_PENDING_KEY = 'web_pending_notifications';
@@ -25,18 +38,10 @@ const CANCELLED_KEY = 'cancelled_occurrences';
 // Entries written between two chances for the page to draw.
 const WRITE_PART = 500;
 
-export type StoredAction = { readonly action: string; readonly title: string };
+export type StoredAction = PendingEntryRecord['actions'][number];
 
-export type PendingNotification = {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly atMillis: number;
-  readonly payload: string;
-  readonly requireInteraction: boolean;
+export type PendingNotification = Readonly<Omit<PendingEntryRecord, 'actions'>> & {
   readonly actions: readonly StoredAction[];
-  /** A secret only this notification carries, so a launch address cannot forge its actions. */
-  readonly token: string;
 };
 
 export type PendingSnapshot = {
@@ -68,27 +73,10 @@ export type PendingStore = {
   write(change: PendingChange): Promise<void>;
 };
 
-function isStoredAction(value: unknown): value is StoredAction {
-  return isRecord(value) && typeof value.action === 'string' && typeof value.title === 'string';
-}
-
-/** Whether a stored value is a whole pending entry; the legacy list had no token. */
-function isEntryWithoutToken(value: unknown): value is Omit<PendingNotification, 'token'> {
-  return (
-    isRecord(value) &&
-    Number.isInteger(value.id) &&
-    typeof value.title === 'string' &&
-    typeof value.body === 'string' &&
-    Number.isFinite(value.atMillis) &&
-    typeof value.payload === 'string' &&
-    typeof value.requireInteraction === 'boolean' &&
-    Array.isArray(value.actions) &&
-    value.actions.every(isStoredAction)
-  );
-}
-
-export function isPendingNotification(value: unknown): value is PendingNotification {
-  return isEntryWithoutToken(value) && typeof (value as { token?: unknown }).token === 'string';
+/** The id of a stored record for a log line, or "sin id" when it has none readable. */
+function idOf(value: unknown): string {
+  const id = typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
+  return Number.isSafeInteger(id) ? `id=${String(id)}` : 'sin id';
 }
 
 /** 128 random bits in hex. */
@@ -109,24 +97,37 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return requestResult(request);
 }
 
-function readLegacyList(storage: Storage | undefined): PendingNotification[] {
+function readLegacyList(storage: Storage | undefined, report: Report): PendingNotification[] {
   const text = storage?.getItem(LEGACY_PENDING_KEY);
   if (!text) return [];
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter(isEntryWithoutToken).map((entry) => ({ ...entry, token: newToken() }));
+    value = JSON.parse(text);
   } catch {
-    console.error('The older pending notification list could not be read');
+    report('No se pudo leer la lista antigua de avisos pendientes: no es JSON');
     return [];
   }
+  if (!Array.isArray(value)) {
+    report('No se pudo leer la lista antigua de avisos pendientes: no es una lista');
+    return [];
+  }
+  return value.flatMap((item) => {
+    const entry = readStored(
+      legacyPendingEntrySchema,
+      item,
+      'un aviso pendiente de la lista antigua',
+      report,
+    );
+    return entry ? [{ ...entry, token: newToken() }] : [];
+  });
 }
 
 /** The pending store over IndexedDB; the database opens on first use. */
 export function createIndexedDbPendingStore(
-  options: { factory?: IDBFactory; name?: string; legacyStorage?: Storage } = {},
+  options: { factory?: IDBFactory; name?: string; legacyStorage?: Storage; report?: Report } = {},
 ): PendingStore {
   const name = options.name ?? PENDING_DATABASE_NAME;
+  const report = options.report ?? ((message: string) => console.error(message));
   let opening: Promise<IDBDatabase> | undefined;
 
   function database(): Promise<IDBDatabase> {
@@ -167,7 +168,11 @@ export function createIndexedDbPendingStore(
     const pending = transaction.objectStore(PENDING_STORE);
     const steps: Array<() => IDBRequest> = [
       ...(change.remove ?? []).map((id) => () => pending.delete(id)),
-      ...(change.put ?? []).map((entry) => () => pending.put(entry)),
+      ...(change.put ?? []).map((entry) => {
+        // Checked before anything is issued: a faulty entry fails the change, not half of it.
+        const record = toStored(pendingEntrySchema, entry);
+        return () => pending.put(record);
+      }),
     ];
     // Thousands of entries (a restore, a reconcile after one) go in parts of one transaction:
     // each next part is issued from the success of the part before, a task of its own, so the
@@ -181,7 +186,7 @@ export function createIndexedDbPendingStore(
     issuePart(0);
     const shown = transaction.objectStore(SHOWN_STORE);
     for (const id of change.usedTokens ?? []) shown.delete(id);
-    for (const entry of change.shown ?? []) shown.put({ id: entry.id, token: entry.token });
+    for (const entry of change.shown ?? []) shown.put(toStored(shownTokenSchema, entry));
     const meta = transaction.objectStore(META_STORE);
     meta.put(change.coveredThrough, COVERED_THROUGH_KEY);
     if (change.cancelled) meta.put([...change.cancelled], CANCELLED_KEY);
@@ -197,25 +202,30 @@ export function createIndexedDbPendingStore(
         requestResult(transaction.objectStore(SHOWN_STORE).getAll()),
         requestResult(transaction.objectStore(META_STORE).get(CANCELLED_KEY)),
       ]);
-      const cancelled = new Map<number, number>();
-      for (const pair of Array.isArray(cancelledValue) ? (cancelledValue as unknown[]) : []) {
-        if (Array.isArray(pair) && Number.isInteger(pair[0]) && Number.isFinite(pair[1])) {
-          cancelled.set(pair[0] as number, pair[1] as number);
-        }
-      }
+      const cancelled = new Map(
+        cancelledValue === undefined
+          ? []
+          : readValue(
+              cancelledOccurrencesSchema,
+              cancelledValue,
+              'las alarmas canceladas de antemano',
+              report,
+            ),
+      );
       const shownTokens = new Map<number, string>();
       for (const value of shownValues as unknown[]) {
-        if (isRecord(value) && Number.isInteger(value.id) && typeof value.token === 'string') {
-          shownTokens.set(value.id as number, value.token);
-        }
+        const shown = readStored(shownTokenSchema, value, 'la clave de una notificación mostrada', report);
+        if (shown) shownTokens.set(shown.id, shown.token);
       }
-      const entries = (values as unknown[]).filter((value): value is PendingNotification => {
-        if (isPendingNotification(value)) return true;
-        console.error('An unreadable pending notification was skipped', value);
-        return false;
+      const entries = (values as unknown[]).flatMap((value): PendingNotification[] => {
+        const entry = readStored(pendingEntrySchema, value, `el aviso pendiente ${idOf(value)}`, report);
+        return entry ? [entry] : [];
       });
-      let coveredThrough = typeof covered === 'number' ? covered : undefined;
-      const legacy = readLegacyList(options.legacyStorage);
+      let coveredThrough =
+        covered === undefined
+          ? undefined
+          : readValue(coveredThroughSchema, covered, 'el momento cubierto de los avisos', report);
+      const legacy = readLegacyList(options.legacyStorage, report);
       if (legacy.length > 0 || options.legacyStorage?.getItem(LEGACY_PENDING_KEY) != null) {
         const known = new Set(entries.map((entry) => entry.id));
         const taken = legacy.filter((entry) => !known.has(entry.id));

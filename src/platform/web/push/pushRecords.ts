@@ -4,15 +4,25 @@
  *   worker reads it to open what the server sends; it never leaves the device).
  * - "device": under "device", { v: 1, deviceId, secret, endpoint, p256dh, auth } as the server
  *   registered it. The secret is the bearer token of every change; it is never logged or shown.
- * - "outbox": changes for the server in the order they were made ({ seq, change }, seq from the
- *   store's own key generator), each removed once the server has taken it.
- * - "shown": per notification id the last showing { id, atMillis, at, via }, whichever path
+ * - "outbox": changes for the server in the order they were made ({ v, seq, change }, seq from
+ *   the store's own key generator), each removed once the server has taken it.
+ * - "shown": per notification id the last showing { v, id, atMillis, at, via }, whichever path
  *   (the page's timer or a push) got there first; the later one skips it.
+ * Each record's schema and version is in persistedState.ts (the device record was versioned
+ * from the start, the others read as version 1 without "v").
  * The service worker keeps its own copy of these names (workers/pushReceiver.ts: it imports
  * nothing of the page's); the browser tests keep the two in step.
  */
 import { requestResult, transactionDone } from '../idbRequests';
-import { isRecord } from '../isRecord';
+import {
+  outboxChangeSchema,
+  outboxEntrySchema,
+  pushDeviceSchema,
+  readStored,
+  type Report,
+  showingSchema,
+  toStored,
+} from '../persistedState';
 
 export const PUSH_DATABASE_NAME = 'nimbra_push';
 const VERSION = 1;
@@ -89,53 +99,24 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return requestResult(request);
 }
 
-function isSubscription(value: unknown): value is Subscription {
-  return (
-    isRecord(value) &&
-    typeof value.endpoint === 'string' &&
-    isRecord(value.keys) &&
-    typeof value.keys.p256dh === 'string' &&
-    typeof value.keys.auth === 'string'
-  );
-}
-
-function parseDevice(value: unknown): Device | undefined {
+function parseDevice(value: unknown, report: Report): Device | undefined {
   if (value === undefined) return undefined;
-  if (
-    isRecord(value) &&
-    value.v === 1 &&
-    typeof value.deviceId === 'string' &&
-    typeof value.secret === 'string' &&
-    isSubscription(value.subscription)
-  ) {
-    return { deviceId: value.deviceId, secret: value.secret, subscription: value.subscription };
-  }
-  // Reported without its content: it may hold the secret.
-  console.error('The stored push device record is unreadable; the device registers again');
-  return undefined;
-}
-
-function isShowing(value: unknown): value is Showing {
-  return (
-    isRecord(value) &&
-    Number.isInteger(value.id) &&
-    Number.isFinite(value.atMillis) &&
-    Number.isFinite(value.at) &&
-    (value.via === 'push' || value.via === 'page')
-  );
-}
-
-function isOutboxEntry(value: unknown): value is OutboxEntry {
-  return (
-    isRecord(value) &&
-    Number.isInteger(value.seq) &&
-    isRecord(value.change) &&
-    ['put', 'cancel', 'batch'].includes(String(value.change.kind))
+  // The reason names a field, never its content: the record holds the secret.
+  return readStored(
+    pushDeviceSchema,
+    value,
+    'el registro del dispositivo para push (se registrará de nuevo)',
+    report,
   );
 }
 
 /** The records in IndexedDB; strict durability, so a change queued survives a crash right after. */
-export function createIndexedDbPushRecords(factory: IDBFactory = indexedDB): PushRecords {
+export function createIndexedDbPushRecords({
+  factory = indexedDB,
+  report = (message) => console.error(message),
+}: { readonly factory?: IDBFactory; readonly report?: Report } = {}): PushRecords {
+  // An unreadable change stays queued, so it would be met again on every send: told once.
+  const reportedSeqs = new Set<unknown>();
   let opening: Promise<IDBDatabase> | undefined;
   const database = () => (opening ??= openDatabase(factory));
 
@@ -177,26 +158,38 @@ export function createIndexedDbPushRecords(factory: IDBFactory = indexedDB): Pus
       return kept ?? key;
     },
     async readDevice() {
-      return parseDevice(await inStore<unknown>(DEVICE_STORE, 'readonly', (s) => s.get(DEVICE_KEY)));
+      return parseDevice(await inStore<unknown>(DEVICE_STORE, 'readonly', (s) => s.get(DEVICE_KEY)), report);
     },
     async writeDevice(device) {
       await inStore(DEVICE_STORE, 'readwrite', (s) => {
-        if (device) s.put({ v: 1, ...device }, DEVICE_KEY);
+        if (device) s.put(toStored(pushDeviceSchema, device), DEVICE_KEY);
         else s.delete(DEVICE_KEY);
       });
     },
     async append(changes, supersedes = false) {
       await inStore(OUTBOX_STORE, 'readwrite', (outbox) => {
         if (supersedes) outbox.clear();
-        for (const change of changes) outbox.add({ change });
+        // Checked before the first add: a faulty change fails the append as a whole.
+        const records = changes.map((change) => toStored(outboxChangeSchema, { change }));
+        for (const record of records) outbox.add(record);
       });
     },
     async outbox() {
       const values = (await inStore<unknown[]>(OUTBOX_STORE, 'readonly', (s) => s.getAll())) ?? [];
-      return values.filter((value): value is OutboxEntry => {
-        if (isOutboxEntry(value)) return true;
-        console.error('An unreadable change for the push server was skipped');
-        return false;
+      return values.flatMap((value): OutboxEntry[] => {
+        const seq =
+          typeof value === 'object' && value !== null ? (value as { seq?: unknown }).seq : undefined;
+        const isNew = !reportedSeqs.has(seq);
+        const entry = readStored(
+          outboxEntrySchema,
+          value,
+          `un cambio para el servidor de push (seq ${String(seq)})`,
+          (m) => {
+            if (isNew) report(m);
+          },
+        );
+        if (!entry) reportedSeqs.add(seq);
+        return entry ? [entry] : [];
       });
     },
     async remove(seq) {
@@ -208,12 +201,20 @@ export function createIndexedDbPushRecords(factory: IDBFactory = indexedDB): Pus
           const read = shown.get(showing.id);
           read.onerror = () => reject(read.error ?? new Error('IndexedDB request failed'));
           read.onsuccess = () => {
-            const earlier: unknown = read.result;
-            if (isShowing(earlier) && earlier.atMillis === showing.atMillis) {
+            const earlier =
+              read.result === undefined
+                ? undefined
+                : readStored(
+                    showingSchema,
+                    read.result,
+                    `la última notificación mostrada id=${showing.id}`,
+                    report,
+                  );
+            if (earlier && earlier.atMillis === showing.atMillis) {
               resolve(earlier);
               return;
             }
-            shown.put(showing);
+            shown.put(toStored(showingSchema, showing));
             resolve(undefined);
           };
         });

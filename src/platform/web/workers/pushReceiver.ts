@@ -129,7 +129,7 @@ function claim(database: IDBDatabase, content: Content): Promise<boolean> {
       const earlier: unknown = read.result;
       if (isRecord(earlier) && earlier.atMillis === content.dueAt) return;
       isFirst = true;
-      shown.put({ id: content.id, atMillis: content.dueAt, at: Date.now(), via: 'push' });
+      shown.put({ v: 1, id: content.id, atMillis: content.dueAt, at: Date.now(), via: 'push' });
     };
     transaction.oncomplete = () => resolve(isFirst);
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
