@@ -300,11 +300,11 @@ describe('RemindersDao watched rows across deliveries', () => {
     await active.until(() => active.values.length === 1);
     const first = active.last!;
 
-    // Rewriting a row with the values it already holds changes nothing that is read.
+    // Rewriting a row with the values it already holds changes nothing that is read: the
+    // same list comes again.
     await dao.updateReminder(companion({ id: a, title: 'a', scheduledAt: at(1) }));
     await active.until(() => active.values.length === 2);
-    expect(active.last).not.toBe(first);
-    expect(active.last!.every((row, index) => row === first[index])).toBe(true);
+    expect(active.last).toBe(first);
 
     await dao.updateReminder(companion({ id: b, title: 'b bis', scheduledAt: at(2) }));
     await active.until(() => active.values.length === 3);

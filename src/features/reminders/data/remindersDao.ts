@@ -1,4 +1,5 @@
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
+import { firstIndexWhere, spliceList } from '../../../core/utils/listSplice';
 import { mapInParts, nextTask } from '../../../core/utils/tasks';
 import { NOTIFICATION_ID_MAX } from '../../../platform/schedulerArgs';
 import { InvalidDataError } from './reminderIntegrity';
@@ -300,32 +301,56 @@ class RowsAcrossDeliveries {
   /**
    * The list with the row of `id` taken out and, when `raw` belongs in this list, put back
    * where the select would place it (equal keys by id). Undefined when the list holds a row
-   * this does not know, so the whole select runs instead.
+   * this does not know, so the whole select runs instead. Only the rows a binary search
+   * visits are looked at; the result remembers the change (`spliceOf`).
    */
   splice(current: readonly ReminderRow[], id: number, raw: SqlRow | undefined): ReminderRow[] | undefined {
-    const { column, isDescending, isCompleted } = this.order;
-    const rest = current.filter((row) => row.id !== id);
-    const previous = current.length === rest.length ? undefined : current.find((row) => row.id === id);
-    const next = new Map(this.byId);
-    next.delete(id);
-    if (raw && Number(raw['is_completed']) === isCompleted) {
-      const row = this.reuseOrMap(previous, raw);
-      const key = raw[column];
-      let index = rest.length;
-      for (let at = 0; at < rest.length; at += 1) {
-        const other = this.rawOf.get(rest[at]!);
-        if (!other) return undefined;
-        const order = compareStored(other[column], key) * (isDescending ? -1 : 1);
-        if (order > 0 || (order === 0 && compareStored(other['id'], id) > 0)) {
-          index = at;
-          break;
-        }
-      }
-      rest.splice(index, 0, row);
-      next.set(id, row);
+    const previous = this.byId.get(id);
+    const removedAt = previous === undefined ? -1 : this.indexOf(current, previous);
+    // A known row missing from the list: the two went apart, so the whole select runs.
+    if (removedAt === undefined || (previous !== undefined && removedAt < 0)) return undefined;
+    const belongs = raw !== undefined && Number(raw['is_completed']) === this.order.isCompleted;
+    if (!belongs) {
+      if (removedAt < 0) return current as ReminderRow[];
+      this.byId.delete(id);
+      return spliceList(current, removedAt, undefined) as ReminderRow[];
     }
-    this.byId = next;
-    return Object.freeze(rest) as ReminderRow[];
+    const row = this.reuseOrMap(previous, raw);
+    // Positions in the list without the row taken out.
+    const at = (index: number) => current[removedAt >= 0 && index >= removedAt ? index + 1 : index]!;
+    const length = current.length - (removedAt >= 0 ? 1 : 0);
+    let isKnown = true;
+    const insertedAt = firstIndexWhere(length, (index) => {
+      const other = this.rawOf.get(at(index));
+      if (!other) isKnown = false;
+      return !other || this.compare(other, raw) > 0;
+    });
+    if (!isKnown) return undefined;
+    this.byId.set(id, row);
+    if (row === previous && insertedAt === removedAt) return current as ReminderRow[];
+    return spliceList(current, removedAt, { item: row, at: insertedAt }) as ReminderRow[];
+  }
+
+  /** Where `row` is in `list` (-1: not there), or undefined when the list holds a row this does not know. */
+  private indexOf(list: readonly ReminderRow[], row: ReminderRow): number | undefined {
+    const raw = this.rawOf.get(row);
+    if (!raw) return undefined;
+    let isKnown = true;
+    const index = firstIndexWhere(list.length, (at) => {
+      const other = this.rawOf.get(list[at]!);
+      if (!other) isKnown = false;
+      return !other || this.compare(other, raw) >= 0;
+    });
+    if (!isKnown) return undefined;
+    // A list not in the order the search assumes is searched through.
+    return list[index] === row ? index : list.indexOf(row);
+  }
+
+  /** The select's order of two stored rows: by the list's column, then by id. */
+  private compare(a: SqlRow, b: SqlRow): number {
+    const { column, isDescending } = this.order;
+    const order = compareStored(a[column], b[column]) * (isDescending ? -1 : 1);
+    return order !== 0 ? order : compareStored(a['id'], b['id']);
   }
 
   private reuseOrMap(kept: ReminderRow | undefined, raw: SqlRow): ReminderRow {

@@ -1,6 +1,8 @@
 import type { Store } from '../../../core/state/appJotai';
 import { homeWidgetServiceProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';
+import { now } from '../../../core/clock';
+import { feedCandidates } from '../services/homeWidgetService';
 import { markTimeProvider } from './markClock';
 import { activeRemindersProvider } from './reminderProviders';
 
@@ -15,7 +17,8 @@ export function syncHomeWidget(store: Store): () => void {
   const push = () => {
     const list = AsyncValue.valueOf(store.get(activeRemindersProvider));
     if (list === undefined) return;
-    service.updateUpcoming(list).catch((error: unknown) => {
+    // The active list is soonest first: only its next few reminders can be in the feed.
+    service.updateUpcoming(feedCandidates(list, now().getTime())).catch((error: unknown) => {
       console.error('Home widget update failed', error);
     });
   };

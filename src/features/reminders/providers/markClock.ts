@@ -3,6 +3,7 @@ import { atom, type Store } from '../../../core/state/appJotai';
 import { now, wakeAt } from '../../../core/clock';
 import { appLifecycleProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';
+import { firstIndexWhere } from '../../../core/utils/listSplice';
 import type { Reminder } from '../models/reminder';
 import { FEED_WINDOW_MS, URGENT_WINDOW_MS } from '../services/homeWidgetService';
 import { activeRemindersProvider } from './reminderProviders';
@@ -32,6 +33,25 @@ export function nextMarkChange(reminders: readonly Reminder[], at: Date): Date {
 }
 
 /**
+ * Of a list soonest first (the active list), the reminders that give `nextMarkChange` its
+ * answer: for each kind of change the first reminder it can still happen to. A few binary
+ * searches, however long the list.
+ */
+export function nextMarkCandidates(soonestFirst: readonly Reminder[], at: Date): Reminder[] {
+  const from = at.getTime();
+  const firstDueAfter = (ms: number) =>
+    soonestFirst[
+      firstIndexWhere(soonestFirst.length, (index) => soonestFirst[index]!.scheduledAt.getTime() > ms)
+    ];
+  const candidates = [
+    firstDueAfter(from - 1),
+    firstDueAfter(from + URGENT_WINDOW_MS),
+    firstDueAfter(from + FEED_WINDOW_MS),
+  ];
+  return candidates.filter((reminder) => reminder !== undefined);
+}
+
+/**
  * Moves `markTimeProvider` at the next mark change (one timer, re-armed for the soonest one
  * after every change of the active list) and each time the app comes back to the foreground,
  * since a hidden page's timers run late. Returns the unsubscribe.
@@ -41,7 +61,8 @@ export function keepMarksCurrent(store: Store): () => void {
   const arm = () => {
     cancel();
     const list = AsyncValue.valueOf(store.get(activeRemindersProvider)) ?? [];
-    cancel = wakeAt(nextMarkChange(list, now()), () => {
+    const at = now();
+    cancel = wakeAt(nextMarkChange(nextMarkCandidates(list, at), at), () => {
       store.set(markTimeProvider, now().getTime());
       arm();
     });

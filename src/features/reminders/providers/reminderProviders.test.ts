@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { waitForData, waitForValue } from '../../../testing/storeWait';
 import { aReminder, local } from '../../../testing/builders';
 import { createTestApp, type TestApp } from '../../../testing/testApp';
-import type { ReminderFields } from '../models/reminder';
+import { foldForSearch } from '../../../core/utils/searchText';
+import { ReminderRowMapper } from '../data/reminderMappers';
+import type { Reminder, ReminderFields } from '../models/reminder';
+import { feedCandidates } from '../services/homeWidgetService';
+import { nextMarkCandidates, nextMarkChange } from './markClock';
 import { ReminderFilter } from '../models/reminderFilter';
 import {
   activeRemindersProvider,
+  completedRemindersProvider,
   customCategoriesProvider,
   reminderByIdProvider,
   reminderFilterProvider,
@@ -159,4 +164,156 @@ describe('reminderByIdProvider', () => {
     const again = await waitForValue(app.store, reminderByIdProvider(stored.id!), (v) => v.state === 'data');
     expect(again).toEqual({ state: 'data', value: undefined });
   });
+});
+
+describe('the lists derived after each write', () => {
+  // A small seeded generator, so a failing sequence can be run again.
+  function random(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+    return { next, pick };
+  }
+
+  const ids = (list: readonly Reminder[]) => list.map((reminder) => reminder.id);
+  // Few titles, times and categories, so equal times, shared categories and repeats are common.
+  const titles = ['Pagar luz', 'Médico', 'pan', 'Comprar pan', 'Llamar a mamá'];
+  const times = [
+    '2030-01-01T08:00',
+    '2030-01-01T08:00',
+    '2030-01-02T09:30',
+    '2030-01-20T10:00',
+    '2030-03-01T12:00',
+  ];
+  const categories = [undefined, undefined, 'Casa', ' Casa ', 'casa', 'Trabajo'];
+  const queries = ['', '', 'pan', 'ME', 'zzz'];
+  const filters = [
+    ReminderFilter.all,
+    ReminderFilter.all,
+    ReminderFilter.favorites,
+    ReminderFilter.critical,
+    ReminderFilter.customCategory('Casa'),
+  ];
+
+  /** What each list is when read and narrowed from scratch. */
+  async function fromScratch() {
+    const database = app.services.database;
+    const read = async (isCompleted: number, order: string) =>
+      (
+        await database.select(`SELECT * FROM "reminders" WHERE "is_completed" = ? ORDER BY ${order}`, [
+          isCompleted,
+        ])
+      ).map((raw) => ReminderRowMapper.toDomain(database.reminders.map(raw)));
+    return {
+      active: await read(0, '"scheduled_at" ASC, "id" ASC'),
+      completed: await read(1, '"completed_at" DESC, "id" ASC'),
+    };
+  }
+
+  it.each([1, 2, 3, 4])(
+    'equal a full recompute, in any sequence of writes and views (seed %i)',
+    async (seed) => {
+      const { next, pick } = random(seed);
+      const deliveries = { active: 0, completed: 0 };
+      const stops = [
+        app.store.sub(activeRemindersProvider, () => (deliveries.active += 1)),
+        app.store.sub(completedRemindersProvider, () => (deliveries.completed += 1)),
+        app.store.sub(visibleRemindersProvider, () => undefined),
+        app.store.sub(customCategoriesProvider, () => undefined),
+      ];
+      const deleted: Reminder[] = [];
+      const fresh = () =>
+        aReminder({
+          title: pick(titles),
+          scheduledAt: local(pick(times)),
+          category: pick(categories),
+          isFavorite: next() < 0.4,
+          isCritical: next() < 0.3,
+          recurrenceType: next() < 0.2 ? 'daily' : 'none',
+        });
+      const writes: Array<(lists: Awaited<ReturnType<typeof fromScratch>>) => Promise<unknown> | undefined> =
+        [
+          () => app.repository.create(fresh()),
+          () => app.repository.create(fresh()),
+          ({ active }) => (active.length ? app.repository.complete(pick(active)) : undefined),
+          ({ completed }) => (completed.length ? app.repository.uncomplete(pick(completed)) : undefined),
+          ({ active }) => {
+            if (!active.length) return undefined;
+            const changed = fresh();
+            const { title, scheduledAt, category, isFavorite } = next() < 0.3 ? pick(active) : changed;
+            // Sometimes the values it already holds: nothing read changes.
+            return app.repository.update(pick(active).copyWith({ title, scheduledAt, category, isFavorite }));
+          },
+          ({ active, completed }) => {
+            const all = [...active, ...completed];
+            if (!all.length) return undefined;
+            const victim = pick(all);
+            deleted.push(victim);
+            return app.repository.delete(victim.id!);
+          },
+          () => {
+            const back = deleted.pop();
+            return back ? app.repository.restore(back) : undefined;
+          },
+        ];
+      try {
+        for (let step = 0; step < 60; step += 1) {
+          if (next() < 0.25) {
+            app.store.set(reminderTabProvider, pick(['active', 'completed'] as const));
+            app.store.set(reminderSearchQueryProvider, pick(queries));
+            app.store.set(reminderFilterProvider, pick(filters));
+          }
+          const before = { ...deliveries };
+          const written = pick(writes)(await fromScratch());
+          if (!written) continue;
+          await written;
+          // Every write reaches both lists once (unchanged or not).
+          await waitForValue(app.store, activeRemindersProvider, () => deliveries.active > before.active);
+          await waitForValue(
+            app.store,
+            completedRemindersProvider,
+            () => deliveries.completed > before.completed,
+          );
+
+          const expected = await fromScratch();
+          const active = await waitForData(app.store, activeRemindersProvider);
+          expect(active).toEqual(expected.active);
+          expect(await waitForData(app.store, completedRemindersProvider)).toEqual(expected.completed);
+
+          const tab = app.store.get(reminderTabProvider);
+          const query = foldForSearch(app.store.get(reminderSearchQueryProvider).trim());
+          const filter = app.store.get(reminderFilterProvider);
+          const visible = (tab === 'active' ? expected.active : expected.completed).filter(
+            (reminder) => foldForSearch(reminder.title).includes(query) && filter.accepts(reminder),
+          );
+          expect(ids(await waitForData(app.store, visibleRemindersProvider)), `step ${step}`).toEqual(
+            ids(visible),
+          );
+          const categorySet = new Set(expected.active.map((r) => r.category?.trim()).filter((c) => c));
+          expect(app.store.get(customCategoriesProvider)).toEqual([...categorySet].sort());
+
+          // The widget feed and the next mark change read a few reminders by binary search.
+          for (const time of times) {
+            const at = local(time);
+            for (const atMs of [at.getTime() - 1, at.getTime(), at.getTime() - 15 * 86_400_000]) {
+              const due = active.filter((reminder) => reminder.scheduledAt.getTime() > atMs);
+              expect(ids(feedCandidates(active, atMs))).toEqual(ids(due.slice(0, 20)));
+              const moment = new Date(atMs);
+              expect(nextMarkChange(nextMarkCandidates(active, moment), moment)).toEqual(
+                nextMarkChange(active, moment),
+              );
+            }
+          }
+        }
+      } finally {
+        for (const stop of stops) stop();
+      }
+    },
+  );
 });

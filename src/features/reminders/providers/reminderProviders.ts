@@ -1,10 +1,12 @@
 import { atom, type Atom } from '../../../core/state/appJotai';
 import { remindersRepositoryProvider } from '../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../core/utils/asyncValue';
+import { firstIndexWhere, spliceList, spliceOf, type ListSplice } from '../../../core/utils/listSplice';
 import { foldForSearch } from '../../../core/utils/searchText';
 import type { Watch } from '../data/remindersDao';
 import type { Reminder } from '../models/reminder';
 import { ReminderFilter, type ReminderTab } from '../models/reminderFilter';
+import { compareInTab } from '../models/reminderOrder';
 import type { FirstScreen, RemindersRepository } from '../repository/remindersRepository';
 
 /**
@@ -56,6 +58,60 @@ function foldedTitle(reminder: Reminder): string {
   return folded;
 }
 
+type Narrowed = { readonly query: string; readonly filterKey: string; readonly list: readonly Reminder[] };
+// By source list: each delivery is a new frozen list, so an entry never goes stale.
+const narrowedOf = new WeakMap<readonly Reminder[], Narrowed>();
+
+/**
+ * The source narrowed by the search and the filter, in source order. A source made from the
+ * one before by one reminder's change is narrowed by that change alone.
+ */
+function narrow(
+  source: readonly Reminder[],
+  tab: ReminderTab,
+  query: string,
+  filter: ReminderFilter,
+): readonly Reminder[] {
+  const filterKey = filter.hashKey();
+  const isSame = (narrowed: Narrowed | undefined): narrowed is Narrowed =>
+    narrowed !== undefined && narrowed.query === query && narrowed.filterKey === filterKey;
+  const known = narrowedOf.get(source);
+  if (isSame(known)) return known.list;
+  const passes = (reminder: Reminder) =>
+    (query === '' || foldedTitle(reminder).includes(query)) && filter.accepts(reminder);
+  const splice = spliceOf(source);
+  const before = splice && narrowedOf.get(splice.base);
+  const list =
+    (splice && isSame(before) && narrowBySplice(before.list, splice, source, passes, tab)) ||
+    Object.freeze(source.filter(passes));
+  narrowedOf.set(source, { query, filterKey, list });
+  return list;
+}
+
+/** `before` (what passed of the splice's base) with the splice's change; undefined when it does not fit. */
+function narrowBySplice(
+  before: readonly Reminder[],
+  { base, removedAt, insertedAt }: ListSplice<Reminder>,
+  source: readonly Reminder[],
+  passes: (reminder: Reminder) => boolean,
+  tab: ReminderTab,
+): readonly Reminder[] | undefined {
+  const removed = removedAt < 0 ? undefined : base[removedAt];
+  const inserted = insertedAt < 0 ? undefined : source[insertedAt];
+  let takenAt = -1;
+  if (removed && passes(removed)) {
+    takenAt = firstIndexWhere(before.length, (at) => compareInTab(tab, before[at]!, removed) >= 0);
+    if (before[takenAt] !== removed) return undefined;
+  }
+  if (!inserted || !passes(inserted)) {
+    return takenAt < 0 ? before : spliceList(before, takenAt, undefined);
+  }
+  const at = (index: number) => before[takenAt >= 0 && index >= takenAt ? index + 1 : index]!;
+  const length = before.length - (takenAt >= 0 ? 1 : 0);
+  const putAt = firstIndexWhere(length, (index) => compareInTab(tab, at(index), inserted) > 0);
+  return spliceList(before, takenAt, { item: inserted, at: putAt });
+}
+
 /**
  * The chosen tab's list, narrowed by the search (title only, ignoring case and accents) and
  * the filter, in source order.
@@ -68,25 +124,61 @@ export const visibleRemindersProvider = atom((get): AsyncValue<Reminder[]> => {
   if (source.state === 'loading') return AsyncValue.loading();
   if (source.state === 'error') return AsyncValue.error(source.error);
   try {
-    return AsyncValue.data(
-      source.value.filter(
-        (reminder) => (query === '' || foldedTitle(reminder).includes(query)) && filter.accepts(reminder),
-      ),
-    );
+    return AsyncValue.data(narrow(source.value, tab, query, filter) as Reminder[]);
   } catch (error) {
     return AsyncValue.error(error);
   }
 });
 
-/** Trimmed categories of the active reminders, each once (case-sensitive), by code units. */
-export const customCategoriesProvider = atom((get): string[] => {
-  const reminders = AsyncValue.valueOf(get(activeRemindersProvider)) ?? [];
-  const categories = new Set<string>();
-  for (const reminder of reminders) {
-    const category = reminder.category?.trim();
-    if (category) categories.add(category);
+type Categories = { readonly counts: ReadonlyMap<string, number>; readonly sorted: readonly string[] };
+const categoriesOf = new WeakMap<readonly Reminder[], Categories>();
+
+function categoryOf(reminder: Reminder | undefined): string | undefined {
+  return reminder?.category?.trim() || undefined;
+}
+
+function sortedCategories(counts: ReadonlyMap<string, number>): readonly string[] {
+  return Object.freeze([...counts.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/** How many reminders of `list` carry each category; from the base's counts after a splice. */
+function categoriesIn(list: readonly Reminder[]): Categories {
+  const known = categoriesOf.get(list);
+  if (known) return known;
+  const splice = spliceOf(list);
+  const before = splice && categoriesOf.get(splice.base);
+  let categories: Categories;
+  if (splice && before) {
+    const counts = new Map(before.counts);
+    const removed = categoryOf(splice.base[splice.removedAt]);
+    const inserted = categoryOf(list[splice.insertedAt]);
+    if (removed !== undefined) {
+      const left = (counts.get(removed) ?? 0) - 1;
+      if (left > 0) counts.set(removed, left);
+      else counts.delete(removed);
+    }
+    if (inserted !== undefined) counts.set(inserted, (counts.get(inserted) ?? 0) + 1);
+    const isSameSet =
+      counts.size === before.counts.size && [...counts.keys()].every((key) => before.counts.has(key));
+    categories = { counts, sorted: isSameSet ? before.sorted : sortedCategories(counts) };
+  } else {
+    const counts = new Map<string, number>();
+    for (const reminder of list) {
+      const category = categoryOf(reminder);
+      if (category !== undefined) counts.set(category, (counts.get(category) ?? 0) + 1);
+    }
+    categories = { counts, sorted: sortedCategories(counts) };
   }
-  return [...categories].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  categoriesOf.set(list, categories);
+  return categories;
+}
+
+const NO_CATEGORIES: readonly string[] = Object.freeze([]);
+
+/** Trimmed categories of the active reminders, each once (case-sensitive), by code units. */
+export const customCategoriesProvider = atom((get): readonly string[] => {
+  const reminders = AsyncValue.valueOf(get(activeRemindersProvider));
+  return reminders ? categoriesIn(reminders).sorted : NO_CATEGORIES;
 });
 
 // Definitions only, as a family of atoms keeps them: each store holds its own values.

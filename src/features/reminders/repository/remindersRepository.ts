@@ -1,4 +1,5 @@
 import { now } from '../../../core/clock';
+import { spliceList, spliceOf } from '../../../core/utils/listSplice';
 import { mapInParts, nextTask } from '../../../core/utils/tasks';
 import { ReminderDateUtils } from '../../../core/utils/dateUtils';
 import type { Watch } from '../data/remindersDao';
@@ -204,23 +205,47 @@ function contentKey(reminder: Reminder): string {
 /**
  * Maps delivered rows to reminders. The DAO hands back the same row object while its stored
  * values stay the same; both are immutable, so that row's reminder is shared too and screens
- * see it unchanged by identity. Thousands of new rows (the first delivery) are mapped in parts.
+ * see it unchanged by identity. A list the DAO made from the one before by one row's change
+ * is mapped by the same change; thousands of new rows (the first delivery) are mapped in parts.
  */
 function reusingReminders(): (rows: readonly ReminderRow[]) => Promise<Reminder[]> {
   const reminderOfRow = new WeakMap<ReminderRow, Reminder>();
-  return async (rows) => {
+  const remindersOfRows = new WeakMap<readonly ReminderRow[], readonly Reminder[]>();
+  const toReminder = (row: ReminderRow) => {
+    let reminder = reminderOfRow.get(row);
+    if (!reminder) {
+      reminder = ReminderRowMapper.toDomain(row);
+      reminderOfRow.set(row, reminder);
+    }
+    return reminder;
+  };
+  const mapAll = async (rows: readonly ReminderRow[]) => {
     const reminders: Reminder[] = [];
     let made = 0;
     for (const row of rows) {
-      let reminder = reminderOfRow.get(row);
-      if (!reminder) {
-        reminder = ReminderRowMapper.toDomain(row);
-        reminderOfRow.set(row, reminder);
-        if (++made % MAP_PART === 0) await nextTask();
-      }
-      reminders.push(reminder);
+      const isNew = !reminderOfRow.has(row);
+      reminders.push(toReminder(row));
+      if (isNew && ++made % MAP_PART === 0) await nextTask();
     }
-    return reminders;
+    return Object.freeze(reminders);
+  };
+  return async (rows) => {
+    const known = remindersOfRows.get(rows);
+    if (known) return known as Reminder[];
+    const splice = spliceOf(rows);
+    const before = splice && remindersOfRows.get(splice.base);
+    const reminders =
+      splice && before
+        ? spliceList(
+            before,
+            splice.removedAt,
+            splice.insertedAt < 0
+              ? undefined
+              : { item: toReminder(rows[splice.insertedAt]!), at: splice.insertedAt },
+          )
+        : await mapAll(rows);
+    remindersOfRows.set(rows, reminders);
+    return reminders as Reminder[];
   };
 }
 

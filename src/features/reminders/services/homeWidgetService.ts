@@ -1,5 +1,6 @@
 import { now } from '../../../core/clock';
 import { ReminderDateUtils } from '../../../core/utils/dateUtils';
+import { firstIndexWhere } from '../../../core/utils/listSplice';
 import type { WidgetBridge } from '../../../platform/ports';
 import type { Reminder } from '../models/reminder';
 import { type WidgetColorPreset, WidgetColorPresets } from '../models/widgetColorPreset';
@@ -22,6 +23,18 @@ export const ACCENT_COLOR_KEY = 'widget_accent_color';
 export const FEED_WINDOW_MS = 14 * 86_400_000;
 export const URGENT_WINDOW_MS = 86_400_000;
 const FEED_LIMIT = 20;
+
+/**
+ * Of a list soonest first (the active list), the part the feed can take at `atMs`: the first
+ * 20 due after it. Found by a binary search, however long the list.
+ */
+export function feedCandidates(soonestFirst: readonly Reminder[], atMs: number): readonly Reminder[] {
+  const from = firstIndexWhere(
+    soonestFirst.length,
+    (index) => soonestFirst[index]!.scheduledAt.getTime() > atMs,
+  );
+  return soonestFirst.slice(from, from + FEED_LIMIT);
+}
 
 export class HomeWidgetService {
   /** The running app's instance, made by start-up. */
