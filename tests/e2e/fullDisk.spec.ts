@@ -89,8 +89,11 @@ test('on a full disk every failed write says so and the list keeps showing what 
     await expect(list.swipeIcon('Pagar luz')).toHaveCount(0);
     // A tick rewrites a page SQLite already has and removes one alarm: it may find room.
     await list.tick('Dentista');
+    // Refused, or stored (the undo is offered) and maybe its alarm's cancel failed after that.
     await expect(
-      page.getByText(/^No se pudo completar: /).or(list.snackbar('Completado "Dentista"')),
+      page
+        .getByText(/^(No se pudo completar: |Completado "Dentista", pero no se pudo quitar su aviso: )/)
+        .or(list.snackbar('Completado "Dentista"')),
     ).toBeVisible();
     // The list shows what is stored: the failed delete and undo changed nothing, and the tick
     // was stored, or not, or stored before its alarm's cancel failed.

@@ -102,7 +102,7 @@ export function createFakeScheduler() {
       reconciles.push(notifications.map((notification) => notification.id));
     },
     async cancel(id) {
-      failures.check('cancel');
+      await failures.pass('cancel');
       pending.delete(id);
       shown.delete(id);
     },
@@ -151,6 +151,7 @@ export function createFakeScheduler() {
     permissions,
     fail: failures.fail,
     recover: failures.recover,
+    hold: failures.hold,
     /** The options the scheduler was initialised with, if it was. */
     get initializedWith(): Handlers | undefined {
       return handlers;

@@ -7,10 +7,18 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 
 export const FEEDBACK_DURATION_MS = 4000;
 
+/** Names one snackbar asked for, so a later one can take its place. */
+export type SnackbarHandle = number;
+
 export type SnackbarRequest = {
   message: string;
   /** A snackbar with an action stays until the action is used or the snackbar is dismissed. */
   action?: { label: string; onAction: () => void } | undefined;
+  /**
+   * Takes that snackbar's place, shown or waiting, even one with an action: how a failure that
+   * comes after its action's undo was offered still reaches the user.
+   */
+  replaces?: SnackbarHandle | undefined;
 };
 
 type QueuedSnackbar = SnackbarRequest & { key: number };
@@ -18,9 +26,9 @@ type QueuedSnackbar = SnackbarRequest & { key: number };
 export type Snackbars = {
   /**
    * Shows a snackbar: it replaces a plain message that is showing (and starts its 4 s
-   * again), and waits behind one with an action, which is never hidden.
+   * again), and waits behind one with an action, which is hidden only by one that `replaces` it.
    */
-  show(request: SnackbarRequest | string): void;
+  show(request: SnackbarRequest | string): SnackbarHandle;
   /** The element to render once on the screen. */
   element: ReactNode;
 };
@@ -47,10 +55,15 @@ export function useSnackbars(options: { bottomOffset?: number } = {}): Snackbars
     };
     setState((before) => {
       const [showing, ...waiting] = before.queue;
-      // Open again: the plain message being replaced may already be on its way out.
-      if (showing && !showing.action) return { queue: [queued, ...waiting], isOpen: true };
+      // Open again: the message being replaced may already be on its way out.
+      if (showing && (!showing.action || showing.key === queued.replaces)) {
+        return { queue: [queued, ...waiting], isOpen: true };
+      }
+      const replacedAt = before.queue.findIndex((snackbar) => snackbar.key === queued.replaces);
+      if (replacedAt >= 0) return { ...before, queue: before.queue.with(replacedAt, queued) };
       return { ...before, queue: [...before.queue, queued] };
     });
+    return queued.key;
   }, []);
 
   const close = useCallback((_event?: unknown, reason?: SnackbarCloseReason) => {

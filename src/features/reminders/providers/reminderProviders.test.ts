@@ -4,7 +4,7 @@ import { aReminder, local } from '../../../testing/builders';
 import { createTestApp, type TestApp } from '../../../testing/testApp';
 import { foldForSearch } from '../../../core/utils/searchText';
 import { ReminderRowMapper } from '../data/reminderMappers';
-import type { Reminder, ReminderFields } from '../models/reminder';
+import { Reminder, type ReminderFields } from '../models/reminder';
 import { feedCandidates } from '../services/homeWidgetService';
 import { nextMarkCandidates, nextMarkChange } from './markClock';
 import { ReminderFilter } from '../models/reminderFilter';
@@ -245,10 +245,12 @@ describe('the lists derived after each write', () => {
           ({ completed }) => (completed.length ? app.repository.uncomplete(pick(completed)) : undefined),
           ({ active }) => {
             if (!active.length) return undefined;
-            const changed = fresh();
-            const { title, scheduledAt, category, isFavorite } = next() < 0.3 ? pick(active) : changed;
-            // Sometimes the values it already holds: nothing read changes.
-            return app.repository.update(pick(active).copyWith({ title, scheduledAt, category, isFavorite }));
+            const target = pick(active);
+            const { title, scheduledAt, category, isFavorite } = fresh();
+            // Sometimes with the values it already holds: nothing read changes.
+            const changed =
+              next() < 0.3 ? target : new Reminder({ ...target, title, scheduledAt, category, isFavorite });
+            return app.repository.update(changed);
           },
           ({ active, completed }) => {
             const all = [...active, ...completed];

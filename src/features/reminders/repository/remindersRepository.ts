@@ -80,11 +80,15 @@ export class RemindersRepository {
     if (reminder.id !== undefined) await this.alerts.scheduleForReminder(reminder);
   }
 
-  /** A one-off reminder moves to the completed list; a repeating one moves past the occurrence ticked. */
-  async complete(reminder: Reminder): Promise<void> {
+  /**
+   * A one-off reminder moves to the completed list; a repeating one moves past the occurrence
+   * ticked. `onStored` as for `create`: the alarm's cancel or move comes after it.
+   */
+  async complete(reminder: Reminder, { onStored }: StoredListener = {}): Promise<void> {
     if (reminder.recurrenceType === 'none') {
       const completed = reminder.copyWith({ isCompleted: true, completedAt: now() });
       await this.dao.updateReminder(ReminderDomainMapper.toCompanion(completed));
+      onStored?.(completed);
       if (reminder.id !== undefined) await this.alerts.cancelForReminder(reminder.id);
       return;
     }
@@ -95,6 +99,7 @@ export class RemindersRepository {
     );
     const moved = reminder.copyWith({ scheduledAt: next });
     await this.dao.updateReminder(ReminderDomainMapper.toCompanion(moved));
+    onStored?.(moved);
     await this.alerts.scheduleForReminder(moved);
   }
 

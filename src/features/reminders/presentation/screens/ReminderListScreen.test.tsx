@@ -365,6 +365,27 @@ describe('ReminderListScreen delete and completion flows', () => {
     expect(stored?.completedAt?.getTime()).toBeGreaterThanOrEqual(NOW.getTime());
   });
 
+  it("offers the tick's undo before the alarm's cancel is done, and a failed cancel then takes its place", async () => {
+    const { user, fakes, repository, ids } = await openList([
+      { title: 'Llamar', scheduledAt: local('2026-03-11T09:00') },
+    ]);
+    const release = fakes.scheduler.hold('cancel');
+    fakes.scheduler.fail('cancel', new Error('QuotaExceededError: no queda espacio'));
+    await user.click(await screen.findByRole('checkbox', { name: 'Completar Llamar' }));
+    expect(await screen.findByText('Completado "Llamar"')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Deshacer' })).toBeTruthy();
+    expect(fakes.scheduler.pending.has(ids[0]!)).toBe(true);
+
+    release();
+    expect(
+      await screen.findByText(
+        'Completado "Llamar", pero no se pudo quitar su aviso: QuotaExceededError: no queda espacio',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Deshacer' })).toBeNull();
+    expect((await repository.getById(ids[0]!))?.isCompleted).toBe(true);
+  });
+
   it('unticks a completed reminder back to the active tab without a snackbar', async () => {
     const { user } = await openList([
       { title: 'Hecho', scheduledAt: local('2026-03-11T09:00'), isCompleted: true, completedAt: NOW },

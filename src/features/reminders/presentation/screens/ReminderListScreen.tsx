@@ -34,7 +34,7 @@ import {
   visibleRemindersProvider,
 } from '../../providers/reminderProviders';
 import { errorText } from '../../../../shared/screens/errorText';
-import { useSnackbars } from '../../../../shared/screens/useSnackbars';
+import { useSnackbars, type SnackbarHandle } from '../../../../shared/screens/useSnackbars';
 import { useSnoozes } from '../../providers/useSnoozes';
 import { ClosedAppCard } from './ClosedAppCard';
 import { NotificationsBlockedLine } from './NotificationsBlockedLine';
@@ -252,22 +252,36 @@ export function ReminderListScreen() {
     });
   };
 
+  // The undo is offered as soon as the tick is stored; a failure of the alarm's cancel (or
+  // move, for a repeating one) after that takes the undo's place, so it is not missed.
   const toggleComplete = async (reminder: Reminder, value: boolean) => {
-    try {
-      if (!value) {
-        await repository.uncomplete(reminder);
-        return;
-      }
-      await repository.complete(reminder);
-    } catch (error) {
-      reportFailure(value ? 'completar' : 'reabrir', error);
+    if (!value) {
+      await repository.uncomplete(reminder).catch((error: unknown) => reportFailure('reabrir', error));
       return;
     }
-    if (!isStillShown()) return;
-    snackbars.show({
-      message: `Completado "${reminder.title}"`,
-      action: { label: 'Deshacer', onAction: undo(() => repository.uncomplete(reminder)) },
-    });
+    let undoShown: SnackbarHandle | undefined;
+    const showUndo = () => {
+      if (!isStillShown()) return;
+      undoShown = snackbars.show({
+        message: `Completado "${reminder.title}"`,
+        action: { label: 'Deshacer', onAction: undo(() => repository.uncomplete(reminder)) },
+      });
+    };
+    try {
+      await repository.complete(reminder, { onStored: showUndo });
+    } catch (error) {
+      if (undoShown === undefined) {
+        reportFailure('completar', error);
+        return;
+      }
+      console.error('Completing the alarm failed', error);
+      if (!isStillShown()) return;
+      const alarm = reminder.recurrenceType === 'none' ? 'quitar su aviso' : 'programar su siguiente aviso';
+      snackbars.show({
+        message: `Completado "${reminder.title}", pero no se pudo ${alarm}: ${errorText(error)}`,
+        replaces: undoShown,
+      });
+    }
   };
 
   return (
