@@ -35,8 +35,8 @@ const backupsOver = (over: RemindersRepository) =>
     openImage: (bytes) => database.openImage(bytes),
     userFiles,
     widgets: services.homeWidget,
-    alertStyle: () => AlertStyle.popup,
-    applyAlertStyle: async () => undefined,
+    notifications,
+    preferences: platform.preferences,
   });
 const backups = backupsOver(repository);
 // The same service over a repository whose alarms do nothing: the restore up to its rows.
@@ -69,7 +69,7 @@ async function timed(work: () => Promise<number>): Promise<Timed> {
 
 /** The app's export: the image, the settings table added to a copy, the file handed over. */
 function exportBackup(): Promise<Timed> {
-  return timed(async () => (await backups.exportBackup()) ?? -1);
+  return timed(async () => (await backups.exportBackup(AlertStyle.popup)) ?? -1);
 }
 
 /** The same SQLite work alone: image, copy, settings table, count, image of the copy. */
@@ -93,7 +93,7 @@ function restoreBackup(): Promise<Timed> {
   return timed(async () => {
     const plan = await backups.pickBackup();
     if (!plan) throw new Error('No file to restore');
-    return (await backups.restore(plan, 'replaceAll')).length;
+    return (await backups.restore(plan, 'replaceAll')).written.length;
   });
 }
 
@@ -102,7 +102,7 @@ function restoreWithoutAlarms(): Promise<Timed> {
   return timed(async () => {
     const plan = await backupsWithoutAlarms.pickBackup();
     if (!plan) throw new Error('No file to restore');
-    return (await backupsWithoutAlarms.restore(plan, 'replaceAll')).length;
+    return (await backupsWithoutAlarms.restore(plan, 'replaceAll')).written.length;
   });
 }
 

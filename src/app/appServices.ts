@@ -8,6 +8,7 @@ import { HomeWidgetService } from '../features/reminders/services/homeWidgetServ
 import { NotificationService } from '../features/reminders/services/notificationService';
 import { OemSettingsService } from '../features/reminders/services/oemSettingsService';
 import { OverlayAlarmService } from '../features/reminders/services/overlayAlarmService';
+import { BackupService } from '../features/settings/services/backupService';
 import type { AppServices } from '../core/providers/coreProviders';
 import type { Platform } from '../platform/ports';
 
@@ -21,16 +22,27 @@ export function createAppServices(platform: Platform): AppServices {
   const ringHistory = new RingHistory(platform.openRingHistory);
   const notifications = new NotificationService(platform.scheduler, overlayAlarm, logger, ringHistory);
   const database = new AppDatabase(platform.openDatabase);
+  const repository = new RemindersRepository(database.remindersDao, notifications);
+  const homeWidget = new HomeWidgetService(platform.widgets);
   return Object.freeze({
     platform,
     logger,
     overlayAlarm,
     oemSettings: new OemSettingsService(platform.host),
     batteryOptimization: new BatteryOptimizationService(platform.host),
-    homeWidget: new HomeWidgetService(platform.widgets),
+    homeWidget,
     notifications,
     database,
-    repository: new RemindersRepository(database.remindersDao, notifications),
+    repository,
     ringHistory,
+    backup: new BackupService({
+      repository,
+      table: database.reminders,
+      openImage: (bytes) => database.openImage(bytes),
+      userFiles: platform.userFiles,
+      widgets: homeWidget,
+      notifications,
+      preferences: platform.preferences,
+    }),
   });
 }

@@ -9,6 +9,7 @@ import type { HomeWidgetService } from '../../features/reminders/services/homeWi
 import type { NotificationService } from '../../features/reminders/services/notificationService';
 import type { OemSettingsService } from '../../features/reminders/services/oemSettingsService';
 import type { OverlayAlarmService } from '../../features/reminders/services/overlayAlarmService';
+import type { BackupService } from '../../features/settings/services/backupService';
 
 /** Every long-lived object of one running app, each made once over one platform. */
 export type AppServices = {
@@ -24,6 +25,7 @@ export type AppServices = {
   readonly repository: RemindersRepository;
   /** Its own file, opened on the first event or read. */
   readonly ringHistory: RingHistory;
+  readonly backup: BackupService;
 };
 
 /** The services record of this store's app; set once by start-up (or by a test) before anything reads it. */
@@ -49,6 +51,7 @@ export const oemSettingsServiceProvider = atom((get) => readServices(get).oemSet
 export const batteryOptimizationServiceProvider = atom((get) => readServices(get).batteryOptimization);
 export const homeWidgetServiceProvider = atom((get) => readServices(get).homeWidget);
 export const appLoggerProvider = atom((get) => readServices(get).logger);
+export const backupServiceProvider = atom((get) => readServices(get).backup);
 /** Whether the browser or phone keeps the app's data under storage pressure. */
 export const persistentStorageProvider = atom((get) => readPlatform(get).storage);
 /** Whether alarms also ring with every page of the app closed. */

@@ -17,8 +17,11 @@ export type StoredListener = { readonly onStored?: (stored: Reminder) => void };
 /** What the repository needs of the notification service. */
 export type ReminderAlerts = {
   scheduleForReminder(reminder: Reminder): Promise<void>;
-  /** The same as scheduling each in turn, at a cost linear in their number. */
-  scheduleForReminders(reminders: readonly Reminder[]): Promise<void>;
+  /**
+   * The same as scheduling each in turn, at a cost linear in their number; the alarms of
+   * `cancelIds` are removed in the same write.
+   */
+  scheduleForReminders(reminders: readonly Reminder[], cancelIds?: readonly number[]): Promise<void>;
   cancelForReminder(id: number): Promise<void>;
 };
 
@@ -185,11 +188,12 @@ export class RemindersRepository {
     const written = toWrite.map((reminder, index) =>
       reminder.id === ids[index] ? reminder : reminder.copyWith({ id: ids[index] }),
     );
-    const stillActive = new Set(written.filter((r) => !r.isCompleted).map((r) => r.id));
-    for (const id of replaced) {
-      if (!stillActive.has(id)) await this.alerts.cancelForReminder(id);
-    }
-    await this.alerts.scheduleForReminders(written.filter((reminder) => !reminder.isCompleted));
+    const active = written.filter((reminder) => !reminder.isCompleted);
+    const stillActive = new Set(active.map((reminder) => reminder.id));
+    // One write removes the replaced alarms and places the new ones: no moment when neither
+    // set rings, nor one when both do.
+    const gone = [...replaced].filter((id) => !stillActive.has(id));
+    await this.alerts.scheduleForReminders(active, gone);
     return written;
   }
 

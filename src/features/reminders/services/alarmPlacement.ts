@@ -90,14 +90,19 @@ export function createAlarmPlacement({
 
   /**
    * `scheduleForReminder` for each reminder in order, with every notification placed or
-   * removed in one write and the log lines in one append, so its cost grows linearly.
+   * removed in one write and the log lines in one append, so its cost grows linearly. The
+   * alarms of `alsoCancel` (reminders gone) are removed in that same write.
    */
-  async function scheduleForReminders(reminders: readonly Reminder[]): Promise<void> {
+  async function scheduleForReminders(
+    reminders: readonly Reminder[],
+    alsoCancel: readonly number[] = [],
+  ): Promise<void> {
     const nowMs = now().getTime();
     const status = await permissionStatus();
     const style = alertStyle();
     const placed: PlacedAlarm[] = [];
-    const cancelIds: number[] = [];
+    const cancelIds: number[] = [...alsoCancel];
+    for (const id of alsoCancel) await overlay.cancel(id);
     for (const reminder of reminders) {
       const id = reminder.id;
       if (id === undefined || reminder.isCompleted) continue;
@@ -114,9 +119,19 @@ export function createAlarmPlacement({
       failures = new Map(refused.map(({ id, error }) => [id, error]));
     } catch (error) {
       failures = new Map(placed.map(({ id }) => [id, error]));
+      // Those reminders are gone: their alarms must not ring even when the new ones cannot.
+      for (const id of alsoCancel) {
+        await scheduler.cancel(id).catch((failure: unknown) => {
+          console.error(`cancel failed for reminder ${id}`, failure);
+        });
+      }
     }
     const placedById = new Map(placed.map((entry) => [entry.id, entry]));
     const lines: string[] = [];
+    for (const id of alsoCancel) {
+      lines.push(`Recordatorio cancelado id=${id}`);
+      history.record({ reminderId: id, kind: 'cancelled' });
+    }
     for (const reminder of reminders) {
       const id = reminder.id;
       if (id === undefined || reminder.isCompleted) continue;

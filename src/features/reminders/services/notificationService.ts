@@ -117,10 +117,11 @@ export class NotificationService {
 
   /**
    * `scheduleForReminder` for each reminder in order, with every notification placed or
-   * removed in one write and the log lines in one append, so its cost grows linearly.
+   * removed in one write and the log lines in one append, so its cost grows linearly. The
+   * alarms of `cancelIds` go in that same write, as `cancelForReminder` would remove them.
    */
-  scheduleForReminders(reminders: readonly Reminder[]): Promise<void> {
-    return this.#placement.scheduleForReminders(reminders);
+  scheduleForReminders(reminders: readonly Reminder[], cancelIds: readonly number[] = []): Promise<void> {
+    return this.#placement.scheduleForReminders(reminders, cancelIds);
   }
 
   /**

@@ -1,7 +1,8 @@
 import { atom, type Store } from '../../../core/state/appJotai';
 import { notificationServiceProvider, readPlatform } from '../../../core/providers/coreProviders';
 import type { PreferenceStore } from '../../../platform/ports';
-import { ALERT_STYLE_KEY, AlertStyle } from '../models/alertStyle';
+import { AlertStyle } from '../models/alertStyle';
+import { readAlertStyle, writeAlertStyle } from '../services/alertStylePreference';
 
 /** The style read at start-up; `popup` unless start-up sets it. */
 export const initialAlertStyleProvider = atom<AlertStyle>(AlertStyle.popup);
@@ -13,14 +14,19 @@ export const alertStyleProvider = atom((get) => get(styleState) ?? get(initialAl
 
 export const AlertStyleNotifier = {
   /** The stored style; `popup` when absent or unknown. Never writes. */
-  async readPersisted(preferences: PreferenceStore): Promise<AlertStyle> {
-    return AlertStyle.byId(await preferences.getString(ALERT_STYLE_KEY));
+  readPersisted(preferences: PreferenceStore): Promise<AlertStyle> {
+    return readAlertStyle(preferences);
   },
 
   /** Sets the style at once, then stores its id. */
   set: atom(null, async (get, set, style: AlertStyle) => {
     set(styleState, style);
-    await readPlatform(get).preferences.setString(ALERT_STYLE_KEY, style.id);
+    await writeAlertStyle(readPlatform(get).preferences, style);
+  }),
+
+  /** Takes a style that is stored and in use already (a restored backup's). */
+  adopt: atom(null, (_get, set, style: AlertStyle) => {
+    set(styleState, style);
   }),
 };
 

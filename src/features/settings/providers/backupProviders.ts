@@ -1,30 +1,23 @@
 import { atom } from '../../../core/state/appJotai';
-import {
-  appDatabaseProvider,
-  homeWidgetServiceProvider,
-  readPlatform,
-  remindersRepositoryProvider,
-} from '../../../core/providers/coreProviders';
-import { BackupService } from '../services/backupService';
+import { backupServiceProvider } from '../../../core/providers/coreProviders';
+import type { Reminder } from '../../reminders/models/reminder';
+import type { BackupPlan, RestoreMode } from '../services/backupService';
 import { alertStyleProvider, AlertStyleNotifier } from './alertStyleProvider';
 
+/** Saves a backup with the alert style chosen now; as `BackupService.exportBackup`. */
+export const exportBackupAction = atom(null, (get) =>
+  get(backupServiceProvider).exportBackup(get(alertStyleProvider)),
+);
+
 /**
- * Makes the backup service over this store's platform and repository. A write atom, so
- * that a restored alert style goes through the same store setter as the settings screen's.
+ * Restores the plan; a restored alert style, already in use and stored by the service,
+ * becomes the chosen one here too. The reminders written.
  */
-export const createBackupServiceAction = atom(null, (get, set) => {
-  const platform = readPlatform(get);
-  const database = get(appDatabaseProvider);
-  return new BackupService({
-    repository: get(remindersRepositoryProvider),
-    table: database.reminders,
-    openImage: (bytes) => database.openImage(bytes),
-    userFiles: platform.userFiles,
-    widgets: get(homeWidgetServiceProvider),
-    alertStyle: () => get(alertStyleProvider),
-    // The notification service follows the provider through start-up's subscription.
-    async applyAlertStyle(style) {
-      await set(AlertStyleNotifier.set, style);
-    },
-  });
-});
+export const restoreBackupAction = atom(
+  null,
+  async (get, set, plan: BackupPlan, mode: RestoreMode): Promise<Reminder[]> => {
+    const { written, alertStyle } = await get(backupServiceProvider).restore(plan, mode);
+    if (alertStyle) set(AlertStyleNotifier.adopt, alertStyle);
+    return written;
+  },
+);

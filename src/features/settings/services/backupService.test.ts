@@ -6,7 +6,8 @@ import { CREATE_STATEMENT } from '../../reminders/data/reminderColumns';
 import { firstValue } from '../../reminders/repository/remindersRepository';
 import { WidgetColorPresets } from '../../reminders/models/widgetColorPreset';
 import { AlertStyle } from '../models/alertStyle';
-import { createBackupServiceAction } from '../providers/backupProviders';
+import { exportBackupAction, restoreBackupAction } from '../providers/backupProviders';
+import type { BackupPlan, RestoreMode } from './backupService';
 import { alertStyleProvider } from '../providers/alertStyleProvider';
 
 const apps: TestApp[] = [];
@@ -14,7 +15,13 @@ const apps: TestApp[] = [];
 function open(options: Parameters<typeof createTestApp>[0] = {}) {
   const app = createTestApp(options);
   apps.push(app);
-  return { app, backups: app.store.set(createBackupServiceAction) };
+  // As the backup screen reaches them: the service of the app's record, through its store.
+  const backups = {
+    exportBackup: () => app.store.set(exportBackupAction),
+    pickBackup: () => app.services.backup.pickBackup(),
+    restore: (plan: BackupPlan, mode: RestoreMode) => app.store.set(restoreBackupAction, plan, mode),
+  };
+  return { app, backups };
 }
 
 beforeEach(() => {
@@ -143,11 +150,17 @@ describe('export and restore', () => {
       aReminder({ title: 'Sobra', scheduledAt: local('2026-03-13T08:00') }),
     );
     target.app.fakes.userFiles.willPick(file);
-    await target.backups.restore((await target.backups.pickBackup())!, 'replaceAll');
+    const plan = (await target.backups.pickBackup())!;
+    const { scheduler } = target.app.fakes;
+    const writesBefore = scheduler.writes.length;
+    const cancel = vi.spyOn(scheduler.scheduler, 'cancel');
+    await target.backups.restore(plan, 'replaceAll');
 
     expect((await all(target.app)).map((r) => r.title)).toEqual(['De la copia']);
-    expect([...target.app.fakes.scheduler.pending.keys()]).toEqual([restored.id]);
-    expect(target.app.fakes.scheduler.pending.has(gone.id!)).toBe(false);
+    expect([...scheduler.pending.keys()]).toEqual([restored.id]);
+    // The replaced alarm goes in the same write that places the restored one.
+    expect(scheduler.writes.slice(writesBefore)).toEqual([{ placed: [restored.id], cancelled: [gone.id] }]);
+    expect(cancel).not.toHaveBeenCalled();
     expect(target.app.store.get(alertStyleProvider)).toBe(AlertStyle.fullScreen);
     expect(target.app.service.alertStyle).toBe(AlertStyle.fullScreen);
     expect(await target.app.fakes.preferences.preferences.getString('alert_style')).toBe('full_screen');
@@ -155,8 +168,8 @@ describe('export and restore', () => {
     expect(await target.app.fakes.widgets.bridge.getWidgetData('widget_text_color')).toBe(0xffff2fd0);
   });
 
-  it('rolls back the whole import when one insert fails, and schedules nothing', async () => {
-    const source = open();
+  it('rolls back the whole import when one insert fails, and schedules nothing nor takes its style', async () => {
+    const source = open({ alertStyle: AlertStyle.fullScreen });
     await source.app.repository.create(aReminder({ title: 'Bien', scheduledAt: local('2026-03-12T08:00') }));
     await source.app.repository.create(aReminder({ title: 'Falla', scheduledAt: local('2026-03-13T08:00') }));
     const file = await exported(source.app, source.backups);
@@ -177,6 +190,9 @@ describe('export and restore', () => {
     expect((await all(target.app)).map((r) => r.title)).toEqual(['Ya estaba']);
     expect(target.app.fakes.scheduler.pending.size).toBe(0);
     expect(before.id).toBeDefined();
+    expect(target.app.service.alertStyle).toBe(AlertStyle.popup);
+    expect(target.app.store.get(alertStyleProvider)).toBe(AlertStyle.popup);
+    expect(await target.app.fakes.preferences.preferences.getString('alert_style')).toBeUndefined();
   });
 
   it('does nothing when the user cancels the file choice or the save', async () => {

@@ -18,8 +18,10 @@ import {
   TEXT_COLOR_KEY,
   type HomeWidgetService,
 } from '../../reminders/services/homeWidgetService';
-import type { SqlConnection, UserFiles } from '../../../platform/ports';
+import type { NotificationService } from '../../reminders/services/notificationService';
+import type { PreferenceStore, SqlConnection, UserFiles } from '../../../platform/ports';
 import { ALERT_STYLE_KEY, AlertStyle } from '../models/alertStyle';
+import { writeAlertStyle } from './alertStylePreference';
 
 export { InvalidBackupError } from '../../reminders/data/reminderBackup';
 
@@ -39,16 +41,18 @@ export type BackupPlan = {
 
 export type RestoreMode = 'addMissing' | 'replaceAll';
 
+/** What a restore wrote, and the alert style it put in use (a full replace of a file that names one). */
+export type Restored = { readonly written: Reminder[]; readonly alertStyle: AlertStyle | undefined };
+
 export type BackupServiceDeps = {
   readonly repository: RemindersRepository;
   readonly table: RemindersTable;
   readonly openImage: (bytes: Uint8Array) => SqlConnection;
   readonly userFiles: UserFiles;
   readonly widgets: HomeWidgetService;
-  /** The alert style in use now. */
-  readonly alertStyle: () => AlertStyle;
-  /** Makes a restored alert style the one in use, before any restored alarm is scheduled. */
-  readonly applyAlertStyle: (style: AlertStyle) => Promise<void>;
+  /** Places the restored alarms, in the restored alert style. */
+  readonly notifications: Pick<NotificationService, 'alertStyle'>;
+  readonly preferences: PreferenceStore;
 };
 
 /** The file name of a backup taken on `day`: "nimbra-reminders-YYYY-MM-DD.sqlite". */
@@ -60,11 +64,14 @@ export function backupFileName(day: Date): string {
 export class BackupService {
   constructor(private readonly deps: BackupServiceDeps) {}
 
-  /** Saves a backup of every reminder; the number of reminders in it, or undefined when the user cancelled. */
-  async exportBackup(): Promise<number | undefined> {
+  /**
+   * Saves a backup of every reminder, with `alertStyle` (the one chosen now) among its
+   * settings; the number of reminders in it, or undefined when the user cancelled.
+   */
+  async exportBackup(alertStyle: AlertStyle): Promise<number | undefined> {
     const { repository, openImage, userFiles } = this.deps;
     const image = await repository.exportImage();
-    const { bytes, count } = await buildBackup(image, openImage, await this.currentSettings());
+    const { bytes, count } = await buildBackup(image, openImage, await this.currentSettings(alertStyle));
     const isSaved = await userFiles.save(backupFileName(now()), bytes, MIME_TYPE);
     return isSaved ? count : undefined;
   }
@@ -92,25 +99,36 @@ export class BackupService {
 
   /**
    * Writes the backup's reminders in one transaction and schedules the active ones. A
-   * full replace also takes the file's alert style and widget colours. The reminders written.
+   * full replace also takes the file's alert style and widget colours; the style is in use
+   * before the first alarm is placed, and stored once the reminders are.
    */
-  async restore(plan: BackupPlan, mode: RestoreMode): Promise<Reminder[]> {
+  async restore(plan: BackupPlan, mode: RestoreMode): Promise<Restored> {
+    const { notifications, preferences } = this.deps;
     const { settings } = plan.backup;
     const style = mode === 'replaceAll' ? restoredAlertStyle(settings) : undefined;
-    if (style) await this.deps.applyAlertStyle(style);
-    const written = await this.deps.repository.importBackup(plan.backup.reminders, mode);
+    const before = notifications.alertStyle;
+    if (style) notifications.alertStyle = style;
+    let written: Reminder[];
+    try {
+      written = await this.deps.repository.importBackup(plan.backup.reminders, mode);
+    } catch (error) {
+      // Nothing was restored, so the style in use stays the one chosen here.
+      notifications.alertStyle = before;
+      throw error;
+    }
+    if (style) await writeAlertStyle(preferences, style);
     const presetId = settings.get(PRESET_ID_KEY);
     if (mode === 'replaceAll' && typeof presetId === 'string') {
       const preset = WidgetColorPresets.all.find((candidate) => candidate.id === presetId);
       if (preset) await this.deps.widgets.saveColorPreset(preset);
     }
-    return written;
+    return { written, alertStyle: style };
   }
 
-  private async currentSettings(): Promise<BackupSettings> {
+  private async currentSettings(alertStyle: AlertStyle): Promise<BackupSettings> {
     const preset = await this.deps.widgets.loadColorPreset();
     return new Map<string, string | number>([
-      [ALERT_STYLE_KEY, this.deps.alertStyle().id],
+      [ALERT_STYLE_KEY, alertStyle.id],
       [PRESET_ID_KEY, preset.id],
       [BG_COLOR_KEY, preset.backgroundColor >>> 0],
       [TEXT_COLOR_KEY, preset.textColor >>> 0],
