@@ -7,19 +7,21 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { backupServiceProvider, notificationServiceProvider } from '../../../../core/providers/coreProviders';
 import { AsyncValue } from '../../../../core/utils/asyncValue';
 import type { Reminder } from '../../../reminders/models/reminder';
 import {
   activeRemindersProvider,
   completedRemindersProvider,
 } from '../../../reminders/providers/reminderProviders';
-import { createBackupServiceAction } from '../../providers/backupProviders';
+import { exportBackupAction, restoreBackupAction } from '../../providers/backupProviders';
 import { InvalidBackupError, type BackupPlan, type RestoreMode } from '../../services/backupService';
-import { reminderCount } from './backupTexts';
+import { reminderCount, restoredMessage } from './backupTexts';
 import { RestoreBackupDialog } from './RestoreBackupDialog';
 import { ScreenAppBar } from './ScreenAppBar';
 import { errorText } from '../../../../shared/screens/errorText';
+import { scheduleFailureMessage } from '../../../reminders/presentation/screens/useScheduleFailureSnackbar';
 import { useSnackbars } from '../../../../shared/screens/useSnackbars';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 
@@ -33,9 +35,12 @@ function count(list: AsyncValue<Reminder[]>): string {
 export function BackupRestoreScreen() {
   const active = useAtomValue(activeRemindersProvider);
   const completed = useAtomValue(completedRemindersProvider);
-  const createService = useSetAtom(createBackupServiceAction);
-  const service = useMemo(() => createService(), [createService]);
+  const service = useAtomValue(backupServiceProvider);
+  const notifications = useAtomValue(notificationServiceProvider);
+  const saveBackup = useSetAtom(exportBackupAction);
+  const restoreBackup = useSetAtom(restoreBackupAction);
   const snackbars = useSnackbars();
+  const { show } = snackbars;
   const isStillShown = useStillShown();
   const [isBusy, setBusy] = useState(false);
   const [plan, setPlan] = useState<BackupPlan | undefined>(undefined);
@@ -48,6 +53,18 @@ export function BackupRestoreScreen() {
     focusAfterBusy.current.current?.focus();
     focusAfterBusy.current = undefined;
   }, [isBusy]);
+
+  // Alarms that could not be placed: while a restore runs they are told in its outcome,
+  // which would otherwise replace their snackbar at once.
+  const restoreFailures = useRef<unknown[] | undefined>(undefined);
+  useEffect(
+    () =>
+      notifications.onScheduleFailure((_reminder, error) => {
+        if (restoreFailures.current) restoreFailures.current.push(error);
+        else show(scheduleFailureMessage(error));
+      }),
+    [notifications, show],
+  );
 
   // One operation at a time; its outcome is shown only while the screen still is.
   const runBusy = async (
@@ -71,7 +88,7 @@ export function BackupRestoreScreen() {
   const exportBackup = () =>
     runBusy(
       async () => {
-        const exported = await service.exportBackup();
+        const exported = await saveBackup();
         return exported === undefined ? undefined : `Copia exportada: ${reminderCount(exported)}`;
       },
       (error) => `No se pudo exportar la copia: ${errorText(error)}`,
@@ -102,10 +119,13 @@ export function BackupRestoreScreen() {
     if (!chosen) return;
     void runBusy(
       async () => {
-        const written = await service.restore(chosen, mode);
-        return mode === 'addMissing'
-          ? `Copia restaurada: ${reminderCount(written.length)} ${written.length === 1 ? 'añadido' : 'añadidos'}`
-          : `Copia restaurada: ${reminderCount(written.length)}`;
+        restoreFailures.current = [];
+        try {
+          const written = await restoreBackup(chosen, mode);
+          return restoredMessage(written.length, mode, restoreFailures.current);
+        } finally {
+          restoreFailures.current = undefined;
+        }
       },
       (error) => `No se pudo restaurar: ${errorText(error)}`,
       restoreButton,

@@ -131,6 +131,32 @@ describe('BackupRestoreScreen', () => {
     expect(await screen.findByText('Recordatorios activos: 2')).toBeTruthy();
     expect(fakes.scheduler.pending.has(first!.id!)).toBe(true);
   });
+
+  it('says in the restore outcome which alarms could not be placed', async () => {
+    const { repository, user, fakes } = await renderScreen('/settings/backup', {
+      before: async (app) => {
+        await app.repository.create(aReminder({ title: 'Uno', scheduledAt: local('2026-03-12T09:00') }));
+      },
+    });
+    await screen.findByText('Recordatorios activos: 1');
+    await user.click(screen.getByRole('button', { name: 'Exportar copia' }));
+    await screen.findByText('Copia exportada: 1 recordatorio');
+    const [file] = fakes.userFiles.saved;
+    const [only] = await firstValue(repository.watchActive());
+    await repository.delete(only!.id!);
+    await screen.findByText('Recordatorios activos: 0');
+
+    fakes.scheduler.fail('scheduleAll', new Error('almacenamiento lleno'));
+    fakes.userFiles.willPick({ name: file!.name, bytes: file!.bytes });
+    await user.click(screen.getByRole('button', { name: 'Restaurar desde archivo' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Restaurar copia' });
+    await user.click(within(dialog).getByRole('button', { name: 'Añadir los que faltan' }));
+    expect(
+      await screen.findByText(
+        'Copia restaurada: 1 recordatorio añadido, pero no se pudo programar el aviso de 1 recordatorio: almacenamiento lleno',
+      ),
+    ).toBeTruthy();
+  });
 });
 
 describe('SummaryReminderScreen', () => {
