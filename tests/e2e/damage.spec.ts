@@ -65,3 +65,50 @@ test('a reminders file whose name the storage pool lost is not read as an empty 
     await rm(profile, { recursive: true, force: true });
   }
 });
+
+test('a reminders file whose write-ahead log is damaged is not read as an older list, nor written over', async () => {
+  test.setTimeout(120_000);
+  const profile = await mkdtemp(join(tmpdir(), 'reminders-wal-damage-'));
+  const launch = () => launchProfile(profile);
+  let context: BrowserContext | undefined;
+  try {
+    context = await launch();
+    await skipGate(context);
+    let page = context.pages()[0] ?? (await context.newPage());
+    const list = await new ReminderListPage(page).open();
+    await list.create('Pagar luz');
+    await list.create('Regar');
+    await context.close();
+
+    // The browser closed without a checkpoint: the saves sit in the WAL. One byte of its first
+    // frame's page changes (pool header 4096 bytes, WAL header 32, frame header 24).
+    const database = poolFileNamed(profile, '/nimbra_reminders.sqlite');
+    const wal = poolFileNamed(profile, '/nimbra_reminders.sqlite-wal');
+    expect(database).toBeDefined();
+    expect(wal).toBeDefined();
+    const damaged = readFileSync(wal!);
+    const at = 4096 + 32 + 24 + 100;
+    damaged[at] = (damaged[at] ?? 0) ^ 0xff;
+    writeFileSync(wal!, damaged);
+    const databaseBytes = readFileSync(database!);
+
+    context = await launch();
+    await skipGate(context);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'No se pudieron leer los recordatorios:' }),
+    ).toContainText('registro de cambios (WAL)');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByText(/^No se pudieron leer los recordatorios:/)).toBeVisible();
+    await expect(page.getByText('Aún no hay recordatorios')).toHaveCount(0);
+    await context.close();
+
+    // Nothing was written: both files are as they were.
+    expect(readFileSync(wal!).equals(damaged)).toBe(true);
+    expect(readFileSync(database!).equals(databaseBytes)).toBe(true);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  }
+});

@@ -10,6 +10,7 @@ import sqlite3InitModule, {
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../../ports';
+import { walDamage } from '../walCheck';
 import { exportImage, openImage } from './sqlImages';
 import {
   DATABASE_FILES,
@@ -108,11 +109,29 @@ function refuseUnknownFiles(names: readonly string[]): void {
   );
 }
 
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+
+/**
+ * SQLite reads a WAL only up to its first damaged frame, in silence: the list would show an
+ * older state (often empty), and the next write would go over the rest. Nothing is opened then.
+ */
+function refuseDamagedWal(pool: Pool, name: DatabaseFile): void {
+  const wal = `/${name}-wal`;
+  if (!pool.getFileNames().includes(wal)) return;
+  const damage = walDamage(pool.exportFile(wal));
+  if (damage === undefined) return;
+  throw new Error(
+    `el registro de cambios (WAL) de "${name}" está dañado: ${damage}; ` +
+      'no se abre nada para no escribir sobre él',
+  );
+}
+
 async function openDatabase(name: DatabaseFile): Promise<Open> {
   const sqlite3 = await sqlite();
   poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
   const pool = await poolReady;
   refuseUnknownFiles(pool.getFileNames());
+  refuseDamagedWal(pool, name);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // Must come before the first read: a WAL file is then used without shared memory,
   // which this VFS does not have. Only this worker ever opens the file anyway.
