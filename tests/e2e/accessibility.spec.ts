@@ -88,11 +88,24 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: /mar 2026/ }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await audit(page, 'date picker', findings);
+      await page.getByRole('button', { name: /cambie a la vista anual/ }).click();
+      await expect(page.getByRole('radio', { name: '2026' })).toBeVisible();
+      await audit(page, 'date picker, years', findings);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toBeHidden();
       await page.getByRole('button', { name: '13:00' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await audit(page, 'time picker', findings);
+      // 13 sits on the inner ring of the 24-hour clock.
+      await audit(page, 'time picker, inner ring hour', findings);
+      // 11 on the outer ring: its pointer runs under 23 on the inner one.
+      await page.getByRole('listbox', { name: /Seleccione Horas/ }).focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect(page.getByRole('option', { name: '11 horas', selected: true })).toBeVisible();
+      await audit(page, 'time picker, outer ring hour', findings);
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('option', { name: /minutos$/, selected: true })).toBeVisible();
+      await audit(page, 'time picker, minutes', findings);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toBeHidden();
       await page.getByRole('combobox', { name: 'Repetir' }).click();

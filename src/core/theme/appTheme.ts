@@ -360,6 +360,11 @@ function buildTheme(): Theme {
       MuiClock: {
         styleOverrides: { clock: { backgroundColor: c.raisedSurface } },
       },
+      MuiClockNumber: {
+        // The pointer to an outer hour runs under the inner hour of the same angle; on its green the
+        // inner ring's muted text reads at 1.9:1. A disc of the clock's colour keeps it on its own ground.
+        styleOverrides: { root: { '&:not(.Mui-selected)': { backgroundColor: c.raisedSurface } } },
+      },
     },
   });
 
