@@ -23,7 +23,13 @@ export type AlarmShowing = ReturnType<typeof createAlarmShowing>;
 export const REPEAT_INTERVAL_MS = 60_000;
 export const REPEAT_LIMIT_MS = 600_000;
 
-type Repeat = { readonly notification: PendingNotification; readonly shownAtMs: number; nextAtMs: number };
+type Repeat = {
+  readonly notification: PendingNotification;
+  readonly shownAtMs: number;
+  nextAtMs: number;
+  /** Answered, replaced or cancelled: a showing of it still under way must not stay on show. */
+  isStopped: boolean;
+};
 
 function isVisible(): boolean {
   return document.visibilityState === 'visible';
@@ -59,6 +65,8 @@ export function createAlarmShowing({
   // `getNotifications` for good when the tray is read while its showing is under way, and a
   // later cancel could then not close it: reads of the tray wait for these first.
   const showing = new Set<Promise<void>>();
+  // The latest showing handed to the browser per id, so taking back a late one spares a newer one.
+  const latestShowing = new Map<number, Promise<void>>();
   // Anything due before this page made its scheduler fell due while no page was running.
   const openedAtMs = now().getTime();
   // Shown reminders' alarms not answered yet, by id.
@@ -126,23 +134,44 @@ export function createAlarmShowing({
       repeat.nextAtMs = nowMs + REPEAT_INTERVAL_MS;
       if (repeat.nextAtMs - repeat.shownAtMs >= REPEAT_LIMIT_MS) repeats.delete(id);
       // A visible page rings the alarm itself.
-      if (!isVisible()) void showAgain(repeat.notification);
+      if (!isVisible()) void showAgain(repeat);
     }
   }
 
-  async function showAgain(notification: PendingNotification): Promise<void> {
+  async function showAgain(repeat: Repeat): Promise<void> {
+    const { notification } = repeat;
     try {
       const ready = registration ?? (await readyRegistration());
+      if (repeat.isStopped) return;
       const options: WebNotificationOptions = { ...optionsFor(notification), renotify: true };
-      await ready.showNotification(notification.title, options);
+      const shown = ready.showNotification(notification.title, options);
+      // A tray read for a cancel waits for it, as for a first showing.
+      showing.add(shown);
+      latestShowing.set(notification.id, shown);
+      try {
+        await shown;
+      } finally {
+        showing.delete(shown);
+      }
+      if (repeat.isStopped) {
+        // Answered meanwhile (the service worker closed it before this showing landed).
+        if (latestShowing.get(notification.id) === shown) await closeShown([notification.id]);
+        return;
+      }
       nativeLog.append(`Notificación repetida id=${notification.id}`);
     } catch (error) {
       console.warn(`Showing notification ${notification.id} again failed`, error);
     }
   }
 
+  function stopRepeat(id: number): void {
+    const repeat = repeats.get(id);
+    if (repeat) repeat.isStopped = true;
+    repeats.delete(id);
+  }
+
   function stopRepeats(ids: Iterable<number>): void {
-    for (const id of ids) repeats.delete(id);
+    for (const id of ids) stopRepeat(id);
   }
 
   function readyRegistration(): Promise<ServiceWorkerRegistration> {
@@ -170,6 +199,7 @@ export function createAlarmShowing({
       try {
         const shown = ready.showNotification(notification.title, optionsFor(notification));
         showing.add(shown);
+        latestShowing.set(notification.id, shown);
         try {
           await shown;
         } finally {
@@ -187,7 +217,8 @@ export function createAlarmShowing({
       } else if (notification.id >= 0) {
         // Only a reminder's alarm repeats; the app's own tests ring once.
         const shownAtMs = now().getTime();
-        repeats.set(notification.id, { notification, shownAtMs, nextAtMs: shownAtMs + REPEAT_INTERVAL_MS });
+        const nextAtMs = shownAtMs + REPEAT_INTERVAL_MS;
+        repeats.set(notification.id, { notification, shownAtMs, nextAtMs, isStopped: false });
         rearm();
       }
     } catch (error) {
@@ -260,7 +291,7 @@ export function createAlarmShowing({
     /** Any response to an alarm stops its repeating. */
     answered(response: NotificationResponse): void {
       for (const [id, repeat] of repeats)
-        if (repeat.notification.payload === response.payload) repeats.delete(id);
+        if (repeat.notification.payload === response.payload) stopRepeat(id);
     },
     /** Ids placed anew or removed are no longer owed, nor repeated. */
     forget(ids: Iterable<number>): void {

@@ -9,6 +9,7 @@ import {
   type WebNotificationSchedulerOptions,
 } from './notificationScheduler';
 import { visibleActions } from './notificationOptions';
+import { RESPONSE_MESSAGE_TYPE } from './notificationResponse';
 import { createMemoryPendingStore } from '../testing/memoryPendingStore';
 import type { PendingNotification } from './pendingStore';
 
@@ -47,16 +48,30 @@ function installServiceWorker(events: string[]) {
       return shown.filter((notification) => filter?.tag === undefined || notification.tag === filter.tag);
     },
   };
+  let onMessage: ((event: MessageEvent) => void) | undefined;
   Object.defineProperty(navigator, 'serviceWorker', {
     configurable: true,
     value: {
       ready: Promise.resolve(registration),
       getRegistration: async () => registration,
-      addEventListener: () => undefined,
+      addEventListener: (type: string, listener: (event: MessageEvent) => void) => {
+        if (type === 'message') onMessage = listener;
+      },
       startMessages: () => undefined,
     },
   });
-  return { shownTags: () => shown.map((notification) => notification.tag) };
+  const worker = class ServiceWorker {};
+  vi.stubGlobal('ServiceWorker', worker);
+  return {
+    registration,
+    shownTags: () => shown.map((notification) => notification.tag),
+    /** A tap or button on a shown notification, as the service worker answers it: closed, then told to the page. */
+    answer(tag: string, actionId: string | null): void {
+      for (const notification of shown.filter((known) => known.tag === tag)) notification.close();
+      const data = { type: RESPONSE_MESSAGE_TYPE, actionId, payload: tag };
+      onMessage?.({ origin: location.origin, source: new worker(), data } as unknown as MessageEvent);
+    },
+  };
 }
 
 function request(id: number, inMs: number, title = `Recordatorio ${id}`): ScheduledNotification {
@@ -92,6 +107,8 @@ function request(id: number, inMs: number, title = `Recordatorio ${id}`): Schedu
 }
 
 type MemoryStore = ReturnType<typeof createMemoryPendingStore>;
+type Scheduler = ReturnType<typeof createWebNotificationScheduler>;
+type ServiceWorkerSide = ReturnType<typeof installServiceWorker>;
 
 function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -364,6 +381,39 @@ describe('createWebNotificationScheduler', () => {
     expect(store.shownTokens.has(1)).toBe(false);
     expect((await launch()).response).toBeNull();
   });
+
+  it.each([
+    ['snoozed', (scheduler: Scheduler) => scheduler.schedule(request(1, 10 * MINUTE))],
+    ['answered', (_scheduler: Scheduler, worker: ServiceWorkerSide) => worker.answer('1', 'snooze_10')],
+    ['cancelled', (scheduler: Scheduler) => scheduler.cancel(1)],
+  ])(
+    'leaves nothing on show once an alarm being shown again is %s',
+    async (_case, settle: (scheduler: Scheduler, worker: ServiceWorkerSide) => unknown) => {
+      const worker = installServiceWorker(events);
+      const scheduler = await startedScheduler();
+      setVisibility('hidden');
+      await scheduler.schedule(request(1, MINUTE));
+      await vi.advanceTimersByTimeAsync(MINUTE);
+      expect(worker.shownTags()).toEqual(['1']);
+
+      // The next showing is under way when the user answers.
+      let release = () => {};
+      const show = worker.registration.showNotification.bind(worker.registration);
+      worker.registration.showNotification = async (title, options) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        await show(title, options);
+      };
+      await vi.advanceTimersByTimeAsync(MINUTE);
+      await settle(scheduler, worker);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(worker.shownTags()).toEqual([]);
+
+      worker.registration.showNotification = show;
+      await vi.advanceTimersByTimeAsync(9 * MINUTE - 1_000);
+      expect(worker.shownTags()).toEqual([]);
+    },
+  );
 
   it('shows what is due without a reconcile once the hold runs out', async () => {
     const worker = installServiceWorker(events);
