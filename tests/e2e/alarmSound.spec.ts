@@ -10,16 +10,18 @@ const TWO_PAST_ONE = Date.parse('2026-03-10T13:02:00+01:00');
 /**
  * The page's clock reads `at` now and runs on in real time, one timeline for every document
  * from here on (a reload must not turn it back); `advanceClock(ms)` moves it on. Workers keep
- * their own clock.
+ * their own clock. A frozen clock moves only by `advanceClock`, so time the machine takes under
+ * load never brings anything due by itself.
  */
-function clockAt(at: number): string {
+function clockAt(at: number, { isFrozen = false } = {}): string {
+  const read = isFrozen ? `${at} + offset` : 'RealDate.now() + offset';
   return `(() => {
     const RealDate = Date;
-    let offset = ${at - Date.now()};
+    let offset = ${isFrozen ? 0 : at - Date.now()};
     window.advanceClock = (ms) => { offset += ms; };
     class PageDate extends RealDate {
-      constructor(...args) { args.length === 0 ? super(RealDate.now() + offset) : super(...args); }
-      static now() { return RealDate.now() + offset; }
+      constructor(...args) { args.length === 0 ? super(${read}) : super(...args); }
+      static now() { return ${read}; }
     }
     globalThis.Date = PageDate;
   })()`;
@@ -163,7 +165,8 @@ test('while no page of the app is visible a due alarm is shown again every minut
   await page.addInitScript(`localStorage.setItem('${PREFERENCE_KEY_PREFIX}onboarding_completed', 'true')`);
   await page.addInitScript(RECORD_SHOWN);
   await createReminder(page, origin);
-  await page.addInitScript(clockAt(Date.parse('2026-03-10T12:59:30+01:00')));
+  // Frozen: time the steps take under load would otherwise bring a showing due before the test's step.
+  await page.addInitScript(clockAt(Date.parse('2026-03-10T12:59:30+01:00'), { isFrozen: true }));
   await page.goto(`${origin}/`);
   await page.waitFor(byText('Dentista'), 'the list');
   await page.waitFor('navigator.serviceWorker.controller', 'the service worker');
