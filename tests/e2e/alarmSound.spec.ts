@@ -129,8 +129,10 @@ test('an alarm that comes before any tap waits for one, sounds from it, and stop
 
 const RECORD_SHOWN = `(() => {
   window.shownNotifications = [];
+  window.showingsAsked = 0;
   const show = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+    window.showingsAsked += 1;
     await show.call(this, title, options);
     window.shownNotifications.push({ title, tag: options.tag, renotify: options.renotify === true });
   };
@@ -198,7 +200,6 @@ test('while no page of the app is visible a due alarm is shown again every minut
 
   await passTime(page, 60_000);
   await passTime(page, 60_000);
-  // Each wake-up shows what repeats at once; a moment for the browser to take it, had it come.
-  await page.evaluate('new Promise((resolve) => setTimeout(resolve, 200))');
-  expect(await page.evaluate('window.shownNotifications.length')).toBe(2);
+  // A wake-up asks for what repeats within its own task, so by now any repeat has been asked for.
+  expect(await page.evaluate('window.showingsAsked')).toBe(2);
 });

@@ -17,7 +17,7 @@ export type PipePage = {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
   /** Evaluates an expression in the page, with no user gesture, and returns its awaited value. */
   evaluate<T>(expression: string): Promise<T>;
-  /** Waits until the expression is truthy in the page; fails with `what` after `timeoutMs`. */
+  /** Waits until the expression, or what its promise settles to, is truthy; fails with `what` after `timeoutMs`. */
   waitFor(expression: string, what: string, timeoutMs?: number): Promise<void>;
   /** A real tap (mouse press and release) at the centre of the first visible element matching. */
   tap(selector: string, text?: string): Promise<void>;
@@ -170,7 +170,10 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
       const until = Date.now() + timeoutMs;
       for (;;) {
         // A navigation may destroy the context mid-call: then it is simply asked again.
-        const isMet = await evaluate<boolean>(`Boolean(${expression})`).catch(() => false);
+        // Awaited, so an expression that is a promise counts by what it settles to.
+        const isMet = await evaluate<boolean>(`Promise.resolve((${expression})).then(Boolean)`).catch(
+          () => false,
+        );
         if (isMet) return;
         if (Date.now() > until) {
           const text = await evaluate<string>('document.body.innerText').catch(() => '(no page)');
