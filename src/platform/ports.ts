@@ -56,8 +56,16 @@ export type InstanceLock = {
 
 // ---- Notifications -----------------------------------------------------------------
 
-/** A user's answer to a notification: an action button (actionId) or a tap (actionId null). */
-export type NotificationResponse = { readonly actionId: string | null; readonly payload: string | null };
+/**
+ * A user's answer to a notification: an action button (actionId) or a tap (actionId null).
+ * `id` is the reminder id the payload names, read once where the response enters the app
+ * (`responseOf`); null when the payload names none.
+ */
+export type NotificationResponse = {
+  readonly actionId: string | null;
+  readonly payload: string | null;
+  readonly id: number | null;
+};
 
 /** A notification channel, created once. */
 export type NotificationChannelSpec = {

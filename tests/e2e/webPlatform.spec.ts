@@ -267,8 +267,8 @@ test.describe('notifications', () => {
     await expect
       .poll(() => page.evaluate(() => window.harness.notifications.responses))
       .toEqual([
-        { actionId: 'snooze_10', payload: '42' },
-        { actionId: null, payload: '43' },
+        { actionId: 'snooze_10', payload: '42', id: 42 },
+        { actionId: null, payload: '43', id: 43 },
       ]);
     // Closed by the service worker, which the page's read of the tray may overtake.
     await expect.poll(() => shown(page)).toEqual([]);
@@ -322,7 +322,7 @@ test.describe('notifications', () => {
       response: null,
     });
     // Read but never carried out (the page went away first): the secret is still good.
-    const acted = { didLaunchApp: true, response: { actionId: 'snooze_10', payload: '42' } };
+    const acted = { didLaunchApp: true, response: { actionId: 'snooze_10', payload: '42', id: 42 } };
     await launched.goto(address!);
     await expect(launched.locator('#status')).toHaveText('listo');
     expect(await launched.evaluate(() => window.harness.notifications.launchDetails())).toEqual(acted);
@@ -359,7 +359,7 @@ test.describe('notifications', () => {
     await whenShown(page, ['9']);
     expect((await shown(page)).map((n) => n.requireInteraction)).toEqual([true]);
     expect(await page.evaluate(() => window.harness.notifications.responses)).toEqual([
-      { actionId: null, payload: '9' },
+      { actionId: null, payload: '9', id: 9 },
     ]);
   });
 });
@@ -375,7 +375,7 @@ test('without the notification permission a due reminder opens the alarm page in
 
   await expect
     .poll(() => page.evaluate(() => window.harness.notifications.responses))
-    .toEqual([{ actionId: null, payload: '12' }]);
+    .toEqual([{ actionId: null, payload: '12', id: 12 }]);
   expect(await shown(page)).toEqual([]);
 });
 

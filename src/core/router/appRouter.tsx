@@ -20,6 +20,7 @@ import { AlarmRingScreen } from '../../features/reminders/presentation/screens/A
 import { ReminderListScreen } from '../../features/reminders/presentation/screens/ReminderListScreen';
 import { PermissionGateScreen } from '../../features/onboarding/presentation/screens/PermissionGateScreen';
 import { onboardingCompletedProvider } from '../../features/onboarding/providers/onboardingProviders';
+import { parsePayloadId } from '../../platform/payloadId';
 import { ScreenColumn } from '../../shared/widgets/ScreenColumn';
 import { lazyScreen } from './lazyScreen';
 import { useAppNavigation, useNavigationExtra } from './navigation';
@@ -80,11 +81,9 @@ export function redirectFor(isCompleted: boolean, pathname: string): string | un
   return undefined;
 }
 
-/** The alarm route's id: the segment as a decimal whole number, 0 when it does not parse. */
+/** The alarm route's id, read from the address by the payload's rule; 0 when it names none. */
 export function parseAlarmId(segment: string | undefined): number {
-  if (segment === undefined || !/^-?\d+$/.test(segment)) return 0;
-  const id = Number(segment);
-  return Number.isSafeInteger(id) ? id : 0;
+  return parsePayloadId(segment ?? null) ?? 0;
 }
 
 /** The first location: the alarm page of the reminder whose notification launched the app. */

@@ -232,7 +232,7 @@ export const behavesLikeScheduler: ContractSuite<OpenScheduler> = (open, { it, e
     expect(await shown()).toEqual([5]);
   });
 
-  it('hands a tap and a button, with the payload, to the handler, taking each off the tray', async () => {
+  it('hands a tap and a button, with the payload and the id it names, to the handler, taking each off the tray', async () => {
     const { scheduler, advance, whenShown, shown, answer, app } = await started();
     await scheduler.schedule(aNotification(1, inMinutes(1)));
     await scheduler.schedule(aNotification(2, inMinutes(1)));
@@ -246,8 +246,8 @@ export const behavesLikeScheduler: ContractSuite<OpenScheduler> = (open, { it, e
     await app.answered(2);
     const byPayload = [...app.responses].sort((a, b) => String(a.payload).localeCompare(String(b.payload)));
     expect(byPayload).toEqual([
-      { actionId: null, payload: '1' },
-      { actionId: 'snooze_10', payload: '2' },
+      { actionId: null, payload: '1', id: 1 },
+      { actionId: 'snooze_10', payload: '2', id: 2 },
     ]);
     expect(await shown()).toEqual([]);
   });

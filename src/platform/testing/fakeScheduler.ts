@@ -7,10 +7,15 @@ import type {
   NotificationScheduler,
   ScheduledNotification,
 } from '../ports';
+import { responseOf } from '../payloadId';
 import { checkPlaceable } from '../schedulerArgs';
 import { createFailOnDemand } from './failOnDemand';
 
 type SchedulerMethod = keyof NotificationScheduler;
+
+/** A response as a test gives it: what the platform delivers, before the app reads its id. */
+export type FakeResponse = Pick<NotificationResponse, 'actionId' | 'payload'>;
+export type FakeLaunchDetails = Omit<LaunchDetails, 'response'> & { readonly response: FakeResponse | null };
 
 type Handlers = {
   readonly defaultIcon: string;
@@ -156,28 +161,31 @@ export function createFakeScheduler() {
     get initializedWith(): Handlers | undefined {
       return handlers;
     },
-    /** What `launchDetails` answers from now on. */
-    setLaunchDetails(details: LaunchDetails | null): void {
-      launch = details;
+    /** What `launchDetails` answers from now on; its response's id is read as the platform reads it. */
+    setLaunchDetails(details: FakeLaunchDetails | null): void {
+      launch = details && {
+        ...details,
+        response: details.response && responseOf(details.response.actionId, details.response.payload),
+      };
     },
     /** Delivers a response to the running app's handler. */
-    respond(response: NotificationResponse): void {
-      registered().onResponse(response);
+    respond(response: FakeResponse): void {
+      registered().onResponse(responseOf(response.actionId, response.payload));
     },
     /** The user answers a shown notification: it leaves the tray, and its response reaches the app. */
     answer(id: number, actionId: string | null): void {
       const notification = shown.get(id);
       if (!notification) throw new Error(`No notification ${id} on show`);
       shown.delete(id);
-      registered().onResponse({ actionId, payload: notification.payload });
+      registered().onResponse(responseOf(actionId, notification.payload));
     },
     /** The app's process ends: its handlers go; the device keeps what is pending and shown. */
     closeApp(): void {
       handlers = undefined;
     },
     /** Delivers a response to the background handler. */
-    respondInBackground(response: NotificationResponse): void {
-      registered().onBackgroundResponse(response);
+    respondInBackground(response: FakeResponse): void {
+      registered().onBackgroundResponse(responseOf(response.actionId, response.payload));
     },
     /**
      * Shows every pending notification due at `at` (moves it to shown) and reports each

@@ -5,6 +5,7 @@
  * again (same tag, `renotify`) every minute while no page of the app is visible, until it is
  * answered, replaced or cancelled, for ten minutes at most.
  */
+import { responseOf } from '../payloadId';
 import { now } from '../../core/clock';
 import type { DeliveryReport, NotificationResponse } from '../ports';
 import { describeLateness } from './dueTimer';
@@ -110,7 +111,7 @@ export function createAlarmShowing({
         // Reported when it became owed; otherwise now, before the page opens.
         if (!owed.delete(notification.id)) report(notification, cause);
         nativeLog.append(`Alarma abierta en la página id=${notification.id}`);
-        onResponse({ actionId: null, payload: notification.payload });
+        onResponse(responseOf(null, notification.payload));
       }
       pending.storeDelivered(due, false);
     } else {
@@ -184,7 +185,7 @@ export function createAlarmShowing({
     const isOpenedInPage = notification.requireInteraction && isVisible();
     if (isOpenedInPage) {
       // Full screen while the app is in front: open the alarm page as a tap would.
-      handlers().onResponse?.({ actionId: null, payload: notification.payload });
+      handlers().onResponse?.(responseOf(null, notification.payload));
     }
     const lateness = describeLateness(nowMs - notification.atMillis);
     const earlier = await mirror?.claimShowing(notification.id, notification.atMillis, 'page');

@@ -2,7 +2,6 @@
  * The launch address: how a response reaches the app when no page was open, and the secret
  * of the notification last shown per id, which an action in an address must carry.
  */
-import { parsePayloadId } from '../payloadId';
 import type { LaunchDetails } from '../ports';
 import type { NativeLog } from './nativeLog';
 import {
@@ -68,9 +67,9 @@ export function createLaunchTokens({
     if (response.actionId !== null) {
       // The id is read by the app's own rule before the token is looked at: an address the
       // app would not act on must not use the token up.
-      const id = parsePayloadId(response.payload);
-      const expected = id === undefined ? undefined : (shownTokens.get(id) ?? dueTokenOf(id));
-      if (id === undefined || expected === undefined || token !== expected) {
+      const { id } = response;
+      const expected = id === null ? undefined : (shownTokens.get(id) ?? dueTokenOf(id));
+      if (id === null || expected === undefined || token !== expected) {
         nativeLog.append(
           `Acción "${response.actionId}" de una dirección ignorada: no lleva la clave de su notificación`,
         );

@@ -1,3 +1,4 @@
+import { responseOf } from '../payloadId';
 import type { NotificationResponse } from '../ports';
 import { isRecord } from './isRecord';
 import {
@@ -30,7 +31,7 @@ export function parseResponseMessage(data: unknown, report?: Report): Notificati
     report?.(`Respuesta de notificación ignorada: ${parsed.reason}`);
     return undefined;
   }
-  return Object.freeze({ actionId: parsed.value.actionId, payload: parsed.value.payload });
+  return responseOf(parsed.value.actionId, parsed.value.payload);
 }
 
 /** The response a launch address carries (a tap has no action), or undefined when none. */
@@ -43,7 +44,7 @@ export function parseLaunchSearch(search: string, report?: Report): Notification
     report?.(`Dirección de inicio ignorada: ${parsed.reason}`);
     return undefined;
   }
-  return Object.freeze({ actionId: parsed.value.actionId, payload: parsed.value.payload });
+  return responseOf(parsed.value.actionId, parsed.value.payload);
 }
 
 /** The notification secret a launch address carries, or undefined. */

@@ -1,5 +1,4 @@
 /* What a notification response asks of the app, and how its handler is started. */
-import { parsePayloadId } from '../../../platform/payloadId';
 import type { NotificationResponse } from '../../../platform/ports';
 import { snoozeDelayOf } from './notificationContent';
 
@@ -9,15 +8,10 @@ export type ResponseRequest =
   | { readonly kind: 'dismiss'; readonly id: number }
   | { readonly kind: 'open'; readonly id: number };
 
-/** A whole decimal number (optionally signed), or undefined: "4x", "" and "1.5" are not ids. */
-export function parseId(payload: string | null): number | undefined {
-  return parsePayloadId(payload);
-}
-
 /** What a response asks for; undefined when its payload is no id. Any other action opens. */
 export function requestOf(response: NotificationResponse): ResponseRequest | undefined {
-  const id = parseId(response.payload);
-  if (id === undefined) return undefined;
+  const { id } = response;
+  if (id === null) return undefined;
   const delayMs = snoozeDelayOf(response.actionId);
   if (delayMs !== undefined) return { kind: 'snooze', id, delayMs };
   if (response.actionId === 'dismiss') return { kind: 'dismiss', id };

@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/appLogger';
-import type { LaunchDetails } from '../../../platform/ports';
 import { createFakeHostChannel } from '../../../platform/testing/fakeHostChannel';
-import { createFakeScheduler } from '../../../platform/testing/fakeScheduler';
+import { createFakeScheduler, type FakeLaunchDetails } from '../../../platform/testing/fakeScheduler';
 import { createMemoryDocuments } from '../../../platform/testing/memoryDocuments';
 import { aReminder, local } from '../../../testing/builders';
 import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection';
@@ -392,16 +391,16 @@ describe('responses', () => {
 });
 
 describe('launch', () => {
-  const tap = (payload: string | null): LaunchDetails => ({
+  const tap = (payload: string | null): FakeLaunchDetails => ({
     didLaunchApp: true,
     response: { actionId: null, payload },
   });
-  const button = (actionId: string, payload: string): LaunchDetails => ({
+  const button = (actionId: string, payload: string): FakeLaunchDetails => ({
     didLaunchApp: true,
     response: { actionId, payload },
   });
 
-  it.each<[string, LaunchDetails | null, number | undefined]>([
+  it.each<[string, FakeLaunchDetails | null, number | undefined]>([
     ['no launch details', null, undefined],
     ['not launched by a notification', { didLaunchApp: false, response: null }, undefined],
     ['a tap on reminder 42', tap('42'), 42],

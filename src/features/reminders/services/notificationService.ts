@@ -21,7 +21,7 @@ import {
 } from './notificationContent';
 import { createAlarmPlacement, type AlarmPlacement } from './alarmPlacement';
 import { createNotificationPermissions, type NotificationPermissions } from './notificationPermissions';
-import { notificationBackgroundHandler, parseId, requestOf, startHandler } from './notificationResponses';
+import { notificationBackgroundHandler, requestOf, startHandler } from './notificationResponses';
 import type { OverlayAlarmService } from './overlayAlarmService';
 import { createListeners } from '../../../core/utils/listeners';
 import { runningService } from '../../../core/runningServices';
@@ -182,7 +182,7 @@ export class NotificationService {
       if (!this.#isLaunchActionReplayed) this.#launchAction = launch;
       return undefined;
     }
-    return parseId(response?.payload ?? null);
+    return response?.id ?? undefined;
   }
 
   /**
