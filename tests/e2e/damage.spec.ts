@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext } from '@playwright/test';
@@ -16,13 +17,16 @@ function filesUnder(folder: string): string[] {
 }
 
 /** The storage pool's file that its header names `name` (the header starts with the name). */
-function poolFileNamed(profile: string, name: string): string | undefined {
+function poolFileNamed(profile: string, name: string, { isEmptyToo = false } = {}): string | undefined {
   const wanted = Buffer.from(`${name}\0`);
   return filesUnder(join(profile, 'Default', 'File System')).find((path) => {
-    if (statSync(path).size <= 4096) return false;
+    if (statSync(path).size < (isEmptyToo ? 4096 : 4097)) return false;
     return readFileSync(path).subarray(0, wanted.length).equals(wanted);
   });
 }
+
+// The pool keeps its own header (name, flags, digest) in a file's first 4096 bytes.
+const POOL_HEADER_SIZE = 4096;
 
 test('a reminders file whose name the storage pool lost is not read as an empty list, nor written over', async () => {
   test.setTimeout(120_000);
@@ -110,5 +114,55 @@ test('a reminders file whose write-ahead log is damaged is not read as an older 
   } finally {
     await context?.close().catch(() => undefined);
     await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test('damage only the integrity check finds makes the list say so, and nothing is written', async () => {
+  test.setTimeout(120_000);
+  const profile = await mkdtemp(join(tmpdir(), 'reminders-quick-check-'));
+  const work = await mkdtemp(join(tmpdir(), 'reminders-quick-check-work-'));
+  const launch = () => launchProfile(profile);
+  let context: BrowserContext | undefined;
+  try {
+    context = await launch();
+    await skipGate(context);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await (await new ReminderListPage(page).open()).create('Pagar luz');
+    await context.close();
+
+    // Node's SQLite folds the WAL into the file, whose header's count of free pages is then made
+    // wrong: every read still works, and only the integrity check tells. The pool's files get
+    // the result and an empty WAL.
+    const database = poolFileNamed(profile, '/nimbra_reminders.sqlite')!;
+    const wal = poolFileNamed(profile, '/nimbra_reminders.sqlite-wal', { isEmptyToo: true });
+    const copy = join(work, 'copy.sqlite');
+    writeFileSync(copy, readFileSync(database).subarray(POOL_HEADER_SIZE));
+    if (wal) writeFileSync(`${copy}-wal`, readFileSync(wal).subarray(POOL_HEADER_SIZE));
+    const db = new DatabaseSync(copy);
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    db.close();
+    const folded = readFileSync(copy);
+    folded.writeUInt32BE(folded.readUInt32BE(36) + 3, 36);
+    const damaged = Buffer.concat([readFileSync(database).subarray(0, POOL_HEADER_SIZE), folded]);
+    writeFileSync(database, damaged);
+    if (wal) writeFileSync(wal, readFileSync(wal).subarray(0, POOL_HEADER_SIZE));
+
+    context = await launch();
+    await skipGate(context);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'No se pudieron leer los recordatorios:' }),
+    ).toContainText('el archivo está dañado', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByText(/^No se pudieron leer los recordatorios:/)).toBeVisible();
+    await context.close();
+
+    expect(readFileSync(database).equals(damaged)).toBe(true);
+    if (wal) expect(statSync(wal).size).toBe(POOL_HEADER_SIZE);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+    await rm(work, { recursive: true, force: true });
   }
 });
