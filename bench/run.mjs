@@ -16,6 +16,9 @@
  *                                  for the push service (--runs=N runs of three); then the server
  *                                  alone sending 100,000 alarms due within a minute for 10,000
  *                                  devices to that stand-in, on SQLite and PostgreSQL; prints only
+ *   npm run bench -- --bursts      2,000 alarms due within a minute with the app open, and a restore
+ *                                  of 100,000 reminders: lateness, each shown once, longest task
+ *                                  (--runs=N, 3 by default); prints only
  *   npm run bench -- --counts=0,10000 --no-services
  *                                  only those list sizes, without the service figures (prints only)
  */
@@ -44,6 +47,7 @@ import { backupTable, runBackupScenario } from './lib/backupScenario.mjs';
 import { firstScreenSizes } from './lib/sizes.mjs';
 import { methodText, phoneMethodText } from './lib/method.mjs';
 import { pushServerTable, runPushServerBench } from './pushServer.mjs';
+import { burstsTable, runBursts } from './bursts.mjs';
 
 const COUNTS = [0, 1_000, 10_000];
 const PHONE_COUNTS = [0, 10_000];
@@ -64,11 +68,13 @@ function parseArgs(argv) {
     phone: false,
     hiddenTab: false,
     push: false,
+    bursts: false,
   };
   for (const arg of argv) {
     if (arg === '--profile') options.profile = true;
     else if (arg === '--hidden-tab') options.hiddenTab = true;
     else if (arg === '--push') options.push = true;
+    else if (arg === '--bursts') options.bursts = true;
     else if (arg === '--phone') options.phone = true;
     else if (arg === '--no-services') options.services = false;
     else if (/^--runs=\d+$/.test(arg)) options.runs = Number(arg.slice('--runs='.length));
@@ -76,7 +82,7 @@ function parseArgs(argv) {
       options.counts = arg.slice('--counts='.length).split(',').map(Number);
     else
       throw new Error(
-        `Unknown option ${arg} (known: --runs=N, --profile, --counts=A,B, --no-services, --phone, --hidden-tab, --push)`,
+        `Unknown option ${arg} (known: --runs=N, --profile, --counts=A,B, --no-services, --phone, --hidden-tab, --push, --bursts)`,
       );
   }
   if (options.runs < 1) throw new Error('--runs must be at least 1');
@@ -268,6 +274,24 @@ async function main() {
     log('Building…');
     process.stdout.write(`${pushLatenessTable(await runPushLateness({ runs: options.runs, log }))}\n`);
     await runPush();
+    return;
+  }
+  if (options.bursts) {
+    log('Building…');
+    const about = machine();
+    await build();
+    const server = await serve();
+    try {
+      const results = await runBursts({
+        runs: process.argv.some((arg) => arg.startsWith('--runs=')) ? options.runs : 3,
+        log,
+      });
+      process.stdout.write(
+        `${about.date.slice(0, 10)} · ${about.app} · ${about.cores} cores · load average ${os.loadavg()[0].toFixed(1)} at the end\n\n${burstsTable(results)}\n`,
+      );
+    } finally {
+      await server.stop();
+    }
     return;
   }
   if (options.hiddenTab) {

@@ -11,7 +11,8 @@ import { summary } from './stats.mjs';
 
 export const BACKUP_COUNT = 10_000;
 
-async function openSeeded(count) {
+/** A fresh profile holding `count` generated reminders, on the backup page. */
+export async function openSeeded(count) {
   const profile = await openProfile(ORIGIN);
   const seedPage = await profile.context.newPage();
   await seedPage.goto(`${ORIGIN}/bench/seed.html`);
