@@ -7,6 +7,7 @@
  */
 import { responseOf } from '../payloadId';
 import { now } from '../../core/clock';
+import { nextTask } from '../../core/utils/tasks';
 import type { DeliveryReport, NotificationResponse } from '../ports';
 import { describeLateness } from './dueTimer';
 import type { LaunchTokens } from './launchAddress';
@@ -23,6 +24,9 @@ export type AlarmShowing = ReturnType<typeof createAlarmShowing>;
 
 export const REPEAT_INTERVAL_MS = 60_000;
 export const REPEAT_LIMIT_MS = 600_000;
+// Due alarms handed to the browser in one task: a burst of thousands goes in parts, so the
+// page keeps drawing and answering while they go out.
+export const DELIVERY_PART = 20;
 
 type Repeat = {
   readonly notification: PendingNotification;
@@ -72,6 +76,9 @@ export function createAlarmShowing({
   const openedAtMs = now().getTime();
   // Shown reminders' alarms not answered yet, by id.
   const repeats = new Map<number, Repeat>();
+  // Due and taken off the pending list, waiting for their part, in order of their moments.
+  let queue: PendingNotification[] = [];
+  let isDelivering = false;
 
   function deliverDue(): void {
     const nowMs = now().getTime();
@@ -92,11 +99,33 @@ export function createAlarmShowing({
     // Taken off the list before showing, so overlapping wake-ups never show one twice.
     pending.takeOff(due.map(({ id }) => id));
     for (const { id } of due) owed.delete(id);
-    // Shown before the storage work, so the alarm does not wait for it.
-    for (const notification of due) void show(notification, nowMs);
-    for (const { id, token } of due) tokens.remember(id, token);
-    pending.storeDelivered(due);
+    queue = queue.length === 0 ? due : [...queue, ...due].sort((a, b) => a.atMillis - b.atMillis);
     rearm();
+    if (!isDelivering) deliverPart();
+  }
+
+  /** Hands the next part of the queue to the browser; the rest follows in later tasks. */
+  function deliverPart(): void {
+    const part = queue.slice(0, DELIVERY_PART);
+    queue = queue.slice(DELIVERY_PART);
+    const nowMs = now().getTime();
+    // Shown before the storage work, so the alarm does not wait for it. The store drops an
+    // entry only once its part went out: a crash before that shows it again at the next start.
+    for (const notification of part) void show(notification, nowMs);
+    for (const { id, token } of part) tokens.remember(id, token);
+    pending.storeDelivered(part);
+    isDelivering = queue.length > 0;
+    if (isDelivering) void nextTask().then(deliverPart);
+  }
+
+  /** Queued alarms of ids placed anew or removed do not go out; the store forgets them too. */
+  function dropQueued(ids: readonly number[]): void {
+    if (queue.length === 0 || ids.length === 0) return;
+    const gone = new Set(ids);
+    const dropped = queue.filter(({ id }) => gone.has(id));
+    if (dropped.length === 0) return;
+    queue = queue.filter(({ id }) => !gone.has(id));
+    pending.storeDelivered(dropped, false);
   }
 
   /**
@@ -299,10 +328,12 @@ export function createAlarmShowing({
       const all = [...ids];
       for (const id of all) owed.delete(id);
       stopRepeats(all);
+      dropQueued(all);
     },
     /** A notification placed anew replaces its earlier showing, as a phone's does. */
     takeBack(ids: readonly number[]): void {
       stopRepeats(ids);
+      dropQueued(ids);
       for (const id of ids) cancellations.set(id, (cancellations.get(id) ?? 0) + 1);
       if (ids.length > 0) {
         closeShown(ids).catch((error: unknown) => console.error('Closing notifications failed', error));

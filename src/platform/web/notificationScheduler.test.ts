@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledNotification } from '../ports';
 import { local } from '../../testing/builders';
 import { createNativeLog, type NativeLog } from './nativeLog';
+import { DELIVERY_PART } from './alarmShowing';
 import {
   createWebNotificationScheduler,
   RECONCILE_HOLD_LIMIT_MS,
@@ -213,6 +214,38 @@ describe('createWebNotificationScheduler', () => {
     // The timer was armed again for the one left.
     await vi.advanceTimersByTimeAsync(8 * MINUTE);
     expect(worker.shownTags()).toEqual(['1', '2', '3']);
+  });
+
+  it('shows a burst in parts, in order of the moments, each once, and drops what is cancelled meanwhile', async () => {
+    const worker = installServiceWorker(events);
+    const scheduler = await startedScheduler();
+    const count = 5 * DELIVERY_PART;
+    // Ids in the opposite order of their moments, so the order shown is the moments' own.
+    await scheduler.scheduleAll(
+      Array.from({ length: count }, (_, index) => request(count - index, MINUTE + index * 100)),
+      [],
+    );
+    events.length = 0;
+
+    vi.setSystemTime(Date.now() + 2 * MINUTE);
+    window.dispatchEvent(new Event('focus'));
+    // Still queued, in the last part: neither may go out.
+    await scheduler.cancel(1);
+    await scheduler.schedule(request(2, 30 * MINUTE, 'Pospuesto'));
+    await vi.waitFor(() => expect(worker.shownTags()).toHaveLength(count - 2));
+    const expected = Array.from({ length: count - 2 }, (_, index) => String(count - index));
+    expect(worker.shownTags()).toEqual(expected);
+    expect(events.filter((event) => event.startsWith('show'))).toEqual(expected.map((tag) => `show ${tag}`));
+    await vi.waitFor(() => expect(stored()).toEqual(['2 Pospuesto']));
+    // Each part leaves the store once it went out, not the whole burst in one write.
+    const removals = events.filter((event) => event.startsWith('store + -')).map((event) => event.slice(9));
+    expect(removals).toEqual(expect.arrayContaining(['1', '2']));
+    expect(removals.filter((ids) => ids.includes(',')).slice(0, 4)).toEqual(
+      [0, 1, 2, 3].map((part) => expected.slice(part * DELIVERY_PART, (part + 1) * DELIVERY_PART).join(',')),
+    );
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(worker.shownTags()).toEqual(expected);
   });
 
   it('looks at the clock every minute: a clock set ahead shows soon, one set back never early', async () => {
