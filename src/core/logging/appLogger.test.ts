@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHostChannel, type FakeHostState } from '../../platform/testing/fakeHostChannel';
 import { createMemoryDocuments } from '../../platform/testing/memoryDocuments';
 import { local } from '../../testing/builders';
-import { AppLogger } from './appLogger';
+import { AppLogger, utf8Length } from './appLogger';
 
 const FILE = 'app_log.txt';
 
@@ -245,12 +245,13 @@ describe('clear', () => {
 
 describe('logAll', () => {
   it.each([
-    ['far below the limit', 10],
-    ['crossing the limit partway through the batch', 1_300],
-    ['already over the limit', 1_400],
-  ])('leaves the file as one log per entry would, %s', async (_case, existingLines) => {
+    ['far below the limit', 10, 700, 'Recordatorio cancelado'],
+    ['crossing the limit partway through the batch', 1_300, 700, 'Recordatorio cancelado'],
+    ['already over the limit', 1_400, 700, 'Recordatorio cancelado'],
+    ['trimmed many times by one batch, with accents and an emoji', 1_300, 12_000, 'Notificación «€» 🔔'],
+  ])('leaves the file as one log per entry would, %s', async (_case, existingLines, count, text) => {
     const existing = numberedLines(existingLines, 100);
-    const entries = Array.from({ length: 700 }, (_, i) => `Recordatorio cancelado id=${i}`);
+    const entries = Array.from({ length: count }, (_, i) => `${text} id=${i}`);
     const oneByOne = setup({ [FILE]: existing });
     for (const entry of entries) await oneByOne.logger.log(entry);
     const batched = setup({ [FILE]: existing });
@@ -260,5 +261,17 @@ describe('logAll', () => {
     await oneByOne.logger.log('siguiente');
     await batched.logger.log('siguiente');
     expect(batched.documents.files.get(FILE)).toBe(oneByOne.documents.files.get(FILE));
+  });
+});
+
+describe('utf8Length', () => {
+  it.each([
+    ['plain ASCII', 'Recordatorio id=7'],
+    ['two-byte letters', 'Notificación año'],
+    ['three-byte signs', '€ «»'],
+    ['a surrogate pair', '🔔 sonó'],
+    ['a lone surrogate, written as U+FFFD', 'a\ud800b'],
+  ])('counts as the file will hold it: %s', (_case, text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
 });

@@ -30,11 +30,20 @@ function splitLines(text: string): string[] {
   return lines;
 }
 
-const encoder = new TextEncoder();
-
-/** The bytes a text takes in the file. */
-function utf8Length(text: string): number {
-  return encoder.encode(text).length;
+/** The bytes a text takes in the file as UTF-8, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair is one character of four bytes.
+      bytes += 4;
+      index += 1;
+    } else bytes += 3; // A lone surrogate is written as U+FFFD, three bytes.
+  }
+  return bytes;
 }
 
 /** The log file, named once it has been resolved in the documents folder. */
@@ -164,29 +173,37 @@ export class AppLogger {
     const file = await this._logFile();
     length ??= (await file.exists()) ? await file.length() : 0;
     const stamp = format(now(), 'yyyy-MM-dd HH:mm:ss');
-    const entries = messages.map((message) => `[${stamp}] [app] ${message}\n`);
-    const added = entries.reduce((sum, entry) => sum + utf8Length(entry), 0);
+    const entries = messages.map((message) => `[${stamp}] [app] ${message}`);
+    // Each entry is measured once; a trim then costs a subtraction, not a new count of the text.
+    const sizes = entries.map((entry) => utf8Length(entry) + 1);
+    const added = sizes.reduce((sum, size) => sum + size, 0);
     if (
       length <= LOG_TRIM_THRESHOLD_BYTES &&
-      length + added - utf8Length(entries.at(-1) ?? '') <= LOG_TRIM_THRESHOLD_BYTES
+      length + added - (sizes.at(-1) ?? 0) <= LOG_TRIM_THRESHOLD_BYTES
     ) {
       // No entry but the last could find the file past the limit: one append does it.
-      await file.appendText(entries.join(''));
+      await file.appendText(`${entries.join('\n')}\n`);
       if (clears === this.#clears) this.#knownLength = length + added;
       return;
     }
-    // Some entry would trim first: play the entries through in memory, then write once.
-    let lines = length > 0 ? splitLines(await file.readText()) : [];
+    // Some entry would trim first: play the entries through on their sizes, then write once.
+    const lines = length > 0 ? splitLines(await file.readText()) : [];
+    const lineSizes = lines.map((line) => utf8Length(line) + 1);
+    lines.push(...entries);
+    lineSizes.push(...sizes);
+    // Bytes of lines[0..i), so the size of any kept tail is one subtraction.
+    const before = [0];
+    for (const size of lineSizes) before.push(before.at(-1)! + size);
+    let first = 0;
     let size = length;
-    for (const entry of entries) {
+    for (let index = lines.length - entries.length; index < lines.length; index += 1) {
       if (size > LOG_TRIM_THRESHOLD_BYTES) {
-        lines = takeLast(lines, LOG_TRIM_KEEP_LINES);
-        size = utf8Length(`${lines.join('\n')}\n`);
+        first = Math.max(first, index - LOG_TRIM_KEEP_LINES);
+        size = before[index]! - before[first]!;
       }
-      lines.push(entry.slice(0, -1));
-      size += utf8Length(entry);
+      size += lineSizes[index]!;
     }
-    await file.writeText(`${lines.join('\n')}\n`);
+    await file.writeText(`${lines.slice(first).join('\n')}\n`);
   }
 
   async #append(message: string): Promise<void> {
