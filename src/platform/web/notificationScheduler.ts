@@ -174,7 +174,9 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       const nowMs = now().getTime();
       const entries: PendingNotification[] = [];
       const failures: Array<{ id: number; error: unknown }> = [];
-      for (const notification of notifications) {
+      for (const [index, notification] of notifications.entries()) {
+        // Each entry costs a token: thousands (a restore) are built in parts.
+        if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
         try {
           entries.push(futureEntryOf(notification, nowMs));
         } catch (error) {

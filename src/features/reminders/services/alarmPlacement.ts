@@ -102,20 +102,27 @@ export function createAlarmPlacement({
     const style = alertStyle();
     const placed: PlacedAlarm[] = [];
     const cancelIds: number[] = [...alsoCancel];
-    for (const id of alsoCancel) await overlay.cancel(id);
-    for (const reminder of reminders) {
+    // A restore hands over a hundred thousand: every pass over them goes in parts.
+    for (const [index, id] of alsoCancel.entries()) {
+      if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
+      await overlay.cancel(id);
+    }
+    for (const [index, reminder] of reminders.entries()) {
+      if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
       const id = reminder.id;
       if (id === undefined || reminder.isCompleted) continue;
       await overlay.cancel(id);
       if (reminder.scheduledAt.getTime() > nowMs) placed.push({ reminder, id, at: reminder.scheduledAt });
       else cancelIds.push(id);
     }
+    const notifications = [];
+    for (const [index, { reminder, id, at }] of placed.entries()) {
+      if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
+      notifications.push(reminderNotification(reminder, id, at, style, status));
+    }
     let failures: ReadonlyMap<number, unknown>;
     try {
-      const refused = await scheduler.scheduleAll(
-        placed.map(({ reminder, id, at }) => reminderNotification(reminder, id, at, style, status)),
-        cancelIds,
-      );
+      const refused = await scheduler.scheduleAll(notifications, cancelIds);
       failures = new Map(refused.map(({ id, error }) => [id, error]));
     } catch (error) {
       failures = new Map(placed.map(({ id }) => [id, error]));
@@ -128,11 +135,13 @@ export function createAlarmPlacement({
     }
     const placedById = new Map(placed.map((entry) => [entry.id, entry]));
     const lines: string[] = [];
-    for (const id of alsoCancel) {
+    for (const [index, id] of alsoCancel.entries()) {
+      if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
       lines.push(`Recordatorio cancelado id=${id}`);
       history.record({ reminderId: id, kind: 'cancelled' });
     }
-    for (const reminder of reminders) {
+    for (const [index, reminder] of reminders.entries()) {
+      if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
       const id = reminder.id;
       if (id === undefined || reminder.isCompleted) continue;
       lines.push(`Recordatorio cancelado id=${id}`);
