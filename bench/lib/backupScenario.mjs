@@ -40,14 +40,23 @@ export async function runBackupScenario({ appFirst }) {
       return { figure: await call(figureName), floor };
     };
     const exported = await pair('exportBackup', 'exportFloor');
+    const list = await pair('activeListAsJson', 'activeListAsRows');
     const restored = await pair('restoreWithoutAlarms', 'restoreFloor');
     const withAlarms = await call('restoreBackup');
-    for (const side of [exported.figure, exported.floor, restored.figure, restored.floor, withAlarms]) {
+    for (const side of [
+      exported.figure,
+      exported.floor,
+      list.figure,
+      list.floor,
+      restored.figure,
+      restored.floor,
+      withAlarms,
+    ]) {
       if (side.reminders !== BACKUP_COUNT)
         throw new Error(`Backup handled ${side.reminders} of ${BACKUP_COUNT}`);
     }
     await page.close();
-    return { exported, restored, withAlarms };
+    return { exported, list, restored, withAlarms };
   } finally {
     await profile.close();
   }
@@ -75,11 +84,27 @@ export function backupTable(runs) {
   rows.push(
     `| Restore with every alarm scheduled | ${cell(alarms.map((a) => a.ms))} | — | — | ${cell(alarms.map((a) => a.longestTaskMs))} | ${summary(alarms.map((a) => a.longestTaskMs)).median <= LONG_TASK_LIMIT_MS ? 'yes' : '**no**'} |`,
   );
+  const lists = runs.map((run) => run.backup.list).filter(Boolean);
+  const listTable = lists.length
+    ? [
+        '',
+        `### The whole active list of ${BACKUP_COUNT.toLocaleString('en-US')} through the worker (ms from the request to plain objects in the page)`,
+        '',
+        '| Transfer | ms | Longest main-thread task | JSON ÷ rows |',
+        '|---|---|---|---|',
+        `| Rows as objects (as before) | ${cell(lists.map((l) => l.floor.ms))} | ${cell(lists.map((l) => l.floor.longestTaskMs))} | |`,
+        `| One JSON text built by SQLite, parsed in the page (the watched lists now) | ${cell(lists.map((l) => l.figure.ms))} | ${cell(lists.map((l) => l.figure.longestTaskMs))} | ${cell(
+          lists.map((l) => l.figure.ms / l.floor.ms),
+          '×',
+        )} |`,
+      ]
+    : [];
   return [
     `## Backup of ${BACKUP_COUNT.toLocaleString('en-US')} reminders (ms; target: within 2× the bare SQLite work, no main-thread task over ${LONG_TASK_LIMIT_MS} ms)`,
     '',
     '| Figure | App | Bare SQLite work | Ratio | Longest main-thread task | Meets target |',
     '|---|---|---|---|---|---|',
     ...rows,
+    ...listTable,
   ].join('\n');
 }

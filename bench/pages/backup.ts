@@ -4,6 +4,7 @@
  * longest main-thread task while each runs is read from the Long Tasks API.
  */
 import { createAppServices } from '../../src/app/appServices';
+import { listAsJsonSql } from '../../src/features/reminders/data/remindersDao';
 import { RemindersRepository } from '../../src/features/reminders/repository/remindersRepository';
 import { BackupService } from '../../src/features/settings/services/backupService';
 import { AlertStyle } from '../../src/features/settings/models/alertStyle';
@@ -125,4 +126,33 @@ function restoreFloor(): Promise<Timed> {
   });
 }
 
-expose({ exportBackup, exportFloor, restoreBackup, restoreWithoutAlarms, restoreFloor });
+const ACTIVE_ORDER = '"scheduled_at" ASC, "id" ASC';
+
+/** The whole active list as the worker used to send it: one object per row, made and copied there. */
+function activeListAsRows(): Promise<Timed> {
+  return timed(async () => {
+    const rows = await database.select(
+      `SELECT * FROM "reminders" WHERE "is_completed" = ? ORDER BY ${ACTIVE_ORDER}`,
+      [0],
+    );
+    return rows.length;
+  });
+}
+
+/** The same list as the watched list reads it now: one JSON text built by SQLite, parsed in the page. */
+function activeListAsJson(): Promise<Timed> {
+  return timed(async () => {
+    const [answer] = await database.select(listAsJsonSql(database.reminders, ACTIVE_ORDER), [0]);
+    return (JSON.parse(String(answer?.['rows'])) as unknown[]).length;
+  });
+}
+
+expose({
+  exportBackup,
+  exportFloor,
+  restoreBackup,
+  restoreWithoutAlarms,
+  restoreFloor,
+  activeListAsRows,
+  activeListAsJson,
+});

@@ -12,6 +12,7 @@ type Harness = {
     start(): void;
     insert(title: string): Promise<number>;
     activeTitles(): Promise<string[]>;
+    activeBothWays(): Promise<{ watched: unknown[]; read: unknown[] }>;
     select(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
     run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
     insertMany(count: number): Promise<void>;
@@ -48,6 +49,32 @@ test('rows written through the worker are there after a reload, in a WAL file of
   expect(await reloaded.evaluate((h) => h.sql.select('PRAGMA user_version'))).toEqual([{ user_version: 1 }]);
   expect(await reloaded.evaluate((h) => h.sql.select('PRAGMA journal_mode'))).toEqual([
     { journal_mode: 'wal' },
+  ]);
+});
+
+test('the active list read as one JSON text from the worker holds every value the rows hold, with its type', async ({
+  page,
+}) => {
+  const harness = await harnessOf(page);
+  await harness.evaluate((h) => h.sql.insert('uno'));
+  const insert = `INSERT INTO "reminders" ("id", "title", "notes", "scheduled_at", "recurrence_type",
+    "recurrence_interval_days", "category", "created_at", "notification_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const rows: SqlValue[][] = [
+    [9, 'comillas "dobles", \'simples\' y \\barra', 'línea\nsegunda\t\u0001', 100, 0, null, null, 5, null],
+    [3, 'ñandú 🦤 e\u0301 \u2028 fin', '', 100, 2, 3, '{"no": "es json"}', 0, 3],
+    [7, '[1, 2]', 'null', -86_400, 0, null, '', 2_147_483_647, 2_147_483_647],
+  ];
+  for (const row of rows) {
+    await harness.evaluate((h, [sql, params]) => h.sql.run(sql, params), [insert, row] as const);
+  }
+
+  const { watched, read } = await harness.evaluate((h) => h.sql.activeBothWays());
+  expect(watched).toEqual(read);
+  expect(watched).toHaveLength(4);
+  expect(watched.slice(0, 3)).toMatchObject([
+    { id: 7, title: '[1, 2]', notes: 'null', category: '', notificationId: 2_147_483_647 },
+    { id: 3, title: 'ñandú 🦤 e\u0301 \u2028 fin', recurrenceIntervalDays: 3, notificationId: 3 },
+    { id: 9, category: null, recurrenceIntervalDays: null, notificationId: null },
   ]);
 });
 

@@ -1,6 +1,7 @@
 /** The real browser SQL connection with the app's database, DAO and the instance lock. */
 import { AppDatabase } from '../../src/features/reminders/data/appDatabase';
 import { ReminderDomainMapper } from '../../src/features/reminders/data/reminderMappers';
+import type { ReminderRow } from '../../src/features/reminders/data/reminderRow';
 import { RingHistory } from '../../src/features/reminders/data/ringHistory';
 import type { RingEventKind } from '../../src/features/reminders/models/ringEvent';
 import { Reminder } from '../../src/features/reminders/models/reminder';
@@ -45,6 +46,22 @@ export function register(harness: Record<string, unknown>): void {
           );
       });
       return rows.map((row) => row.title);
+    },
+    /** The active list as watched (read as JSON text) and as a plain select mapped row by row. */
+    async activeBothWays() {
+      const watched = await new Promise<readonly ReminderRow[]>((resolve, reject) => {
+        const stop = open()
+          .remindersDao.watchActive()
+          .listen(
+            (list) => (queueMicrotask(stop), resolve(list)),
+            (error) => (queueMicrotask(stop), reject(error)),
+          );
+      });
+      const read = await open().select(
+        'SELECT * FROM "reminders" WHERE "is_completed" = 0 ORDER BY "scheduled_at", "id"',
+      );
+      const fields = (row: ReminderRow) => ({ ...row });
+      return { watched: watched.map(fields), read: read.map((row) => fields(open().reminders.map(row))) };
     },
     select: (sql: string, params: SqlValue[] = []) => open().select(sql, params),
     run: (sql: string, params: SqlValue[] = []) => open().run(sql, params),

@@ -202,6 +202,69 @@ describe('RemindersDao reads', () => {
     expect(titles(completed.last)).toEqual(['después', 'antes', 'sin fecha']);
   });
 
+  it('deliver every stored value with its type through the JSON read, ties by id', async () => {
+    const { database, dao } = open();
+    const insert = `INSERT INTO "reminders" ("id", "title", "notes", "scheduled_at", "recurrence_type",
+      "recurrence_interval_days", "category", "is_completed", "completed_at", "created_at", "notification_id")
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    // Ids against the order they are written in, so equal times must be put in id order.
+    const stored: SqlValue[][] = [
+      [9, 'comillas "dobles", \'simples\' y \\barra', '', 100, 0, null, null, 0, null, 5, null],
+      [
+        3,
+        'ñandú 🦤 e\u0301 \u2028 fin',
+        'línea\nsegunda\t\u0001',
+        100,
+        2,
+        3,
+        '{"no": "es json"}',
+        0,
+        null,
+        0,
+        3,
+      ],
+      [7, '[1, 2]', 'null', -86_400, 0, null, '', 0, null, 2_147_483_647, 2_147_483_647],
+      [5, 'hecha', '', 50, 0, null, 'Casa', 1, null, 1, null],
+      [4, 'hecha antes', '', 50, 0, null, null, 1, 1_700_000_000, 1, 4],
+      [8, 'hecha igual', '', 50, 0, null, null, 1, 1_700_000_000, 1, null],
+    ];
+    for (const row of stored) await database.run(insert, row);
+
+    const active = record(dao.watchActive());
+    const completed = record(dao.watchCompleted());
+    await active.until(() => active.values.length === 1);
+    await completed.until(() => completed.values.length === 1);
+
+    const asRows = async (sql: string) =>
+      (await database.select(sql)).map((row) => database.reminders.map(row));
+    expect(active.last).toEqual(
+      await asRows('SELECT * FROM "reminders" WHERE "is_completed" = 0 ORDER BY "scheduled_at", "id"'),
+    );
+    expect(completed.last).toEqual(
+      await asRows('SELECT * FROM "reminders" WHERE "is_completed" = 1 ORDER BY "completed_at" DESC, "id"'),
+    );
+    expect(active.last?.map((row) => row.id)).toEqual([7, 3, 9]);
+    expect(completed.last?.map((row) => row.id)).toEqual([4, 8, 5]);
+    const [first, second] = [active.last?.[1], active.last?.[2]];
+    expect(first?.notificationId).toBe(3);
+    expect(first?.recurrenceIntervalDays).toBe(3);
+    expect(second?.notificationId).toBeNull();
+    expect(second?.category).toBeNull();
+  });
+
+  it.each([
+    ['an integer past 2^53', `"notification_id" = 9007199254740993`, /9007199254740993.*2\^53/],
+    ['a blob where text belongs', `"title" = X'00ff'`, /Se esperaba un texto/],
+  ])('refuse %s in a listed row as a row read does', async (_what, change, error) => {
+    const { database, dao } = open();
+    await dao.insertReminder(companion({ title: 'bien' }));
+    await dao.insertReminder(companion({ title: 'mal' }));
+    await database.run(`UPDATE "reminders" SET ${change} WHERE "title" = 'mal'`);
+    const active = record(dao.watchActive());
+    await active.until(() => active.errors.length === 1);
+    expect(String(active.errors[0])).toMatch(error);
+  });
+
   it('fails the read of a stored recurrence_type without member, naming id and value', async () => {
     const { database, dao } = open();
     await database.run(
@@ -378,7 +441,9 @@ describe('RemindersDao watched lists after one-row writes', () => {
     const completed = record(dao.watchCompleted());
     await active.until(() => active.values.length === 1);
     await completed.until(() => completed.values.length === 1);
-    const fullReads = count('SELECT * FROM "reminders" WHERE "is_completed"');
+    // The lists' own whole reads build JSON; the test's checks below are plain selects.
+    const fullReads = () => count('SELECT json_group_array');
+    const listReads = fullReads();
 
     const byId = async (title: string) =>
       (await database.select('SELECT "id" FROM "reminders" WHERE "title" = ?', [title]))[0]?.['id'] as number;
@@ -427,8 +492,9 @@ describe('RemindersDao watched lists after one-row writes', () => {
       });
     }
     expect(titles(completed.last)).toEqual(['d4', 'd9']);
-    // The two selects above per write are the test's own; the lists read no full select.
-    expect(count('SELECT * FROM "reminders" WHERE "is_completed"')).toBe(fullReads + 2 * writes.length);
+    // After the first delivery the lists read no whole list again.
+    expect(listReads).toBe(2);
+    expect(fullReads()).toBe(listReads);
   });
 
   it('deliver a failed read of the written row, and read everything again on the next write', async () => {

@@ -183,12 +183,19 @@ export class RemindersDao {
 
   private watchRows(list: ListOrder): Watch<ReminderRow[]> {
     // Equal keys by id, as `RowsAcrossDeliveries.splice` places them: SQLite leaves ties unordered.
-    const sql = `${SELECT_BY_COMPLETION}"${list.column}" ${list.isDescending ? 'DESC' : 'ASC'}, "id" ASC`;
+    const order = `"${list.column}" ${list.isDescending ? 'DESC' : 'ASC'}, "id" ASC`;
     const rows = new RowsAcrossDeliveries(this.database.reminders, list);
     return this.database.watch(
-      sql,
+      listAsJsonSql(this.database.reminders, order),
       [list.isCompleted],
-      (raw) => rows.all(raw),
+      async ([answer]) => {
+        // A value JSON cannot carry as stored (a blob, an integer past 2^53) is read as rows,
+        // which refuse or report it as every other read does.
+        if (Number(answer?.['unsafe'] ?? 0) > 0) {
+          return rows.all(await this.database.select(`${SELECT_BY_COMPLETION}${order}`, [list.isCompleted]));
+        }
+        return rows.all(JSON.parse(String(answer?.['rows'] ?? '[]')) as SqlRow[]);
+      },
       // After a one-row write only that row is read again and put in its place.
       async (current, { id }) => {
         const [raw] = await this.database.select(SELECT_BY_ID, [id]);
@@ -199,6 +206,28 @@ export class RemindersDao {
 }
 
 const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
+
+/**
+ * A watched list's rows as one JSON text that SQLite builds, in the list's order: a single
+ * string crosses from the worker instead of thousands of row objects, each made there value by
+ * value and copied (about a third of the time at 10,000 rows). Integers, text and NULL come out
+ * as the row objects have them; `unsafe` counts the values JSON would not carry as stored.
+ */
+export function listAsJsonSql(table: RemindersTable, order: string): string {
+  const names = table.columns.map(({ name }) => name);
+  // A blob would fail the whole text; it is left out here and counted, so the rows are read instead.
+  const pairs = names.map((name) => `'${name}', iif(typeof("${name}") = 'blob', NULL, "${name}")`).join(', ');
+  const unsafe = names
+    .map(
+      (name) =>
+        `typeof("${name}") = 'blob' OR (typeof("${name}") = 'integer' AND "${name}" NOT BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER})`,
+    )
+    .join(' OR ');
+  return (
+    `SELECT json_group_array(json_object(${pairs}) ORDER BY ${order}) AS "rows", ` +
+    `SUM(${unsafe}) AS "unsafe" FROM "reminders" WHERE "is_completed" = ?`
+  );
+}
 // Rows mapped between two chances for the page to draw.
 const MAP_PART = 500;
 
