@@ -15,6 +15,13 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 /** What a changing statement reports. */
 export type SqlRunResult = { readonly changes: number; readonly lastInsertRowid: number };
 
+/**
+ * What a transaction reports: how many rows its statements changed in all, and each one's
+ * last insert rowid, in their order (one array, not an object per statement: a restore sends
+ * thousands).
+ */
+export type TransactionResult = { readonly changes: number; readonly lastInsertRowids: Float64Array };
+
 /** One statement and the values bound to it. */
 export type SqlStatement = { readonly sql: string; readonly params?: readonly SqlValue[] };
 
@@ -34,7 +41,7 @@ export type SqlConnection = {
    * Runs the statements in order in one transaction, with no other statement between
    * them: all take effect, or, when one fails, none does and the call rejects.
    */
-  runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  runInTransaction(statements: readonly SqlStatement[]): Promise<TransactionResult>;
   /** The whole database as the bytes of one SQLite file, as it stands between two statements. */
   exportImage(): Promise<Uint8Array>;
   /**

@@ -136,21 +136,21 @@ export const behavesLikeSqlConnection: ContractSuite<OpenSqlConnection> = (open,
     withConnection(async (db) => {
       await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, x NOT NULL)');
       const insert = (x: string | null) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] });
-      expect(
-        await db.runInTransaction([
-          insert('a'),
-          insert('b'),
-          { sql: 'UPDATE t SET x = ? WHERE id = ?', params: ['z', 9] },
-        ]),
-      ).toEqual([
-        { changes: 1, lastInsertRowid: 1 },
-        { changes: 1, lastInsertRowid: 2 },
-        { changes: 0, lastInsertRowid: 2 },
+      const done = await db.runInTransaction([
+        insert('a'),
+        insert('b'),
+        { sql: 'UPDATE t SET x = ? WHERE id = ?', params: ['z', 9] },
+        { sql: 'UPDATE t SET x = ? WHERE id = ?', params: ['c', 1] },
       ]);
+      // A statement that inserts nothing reports the rowid of the last insert before it.
+      expect({ changes: done.changes, rowids: [...done.lastInsertRowids] }).toEqual({
+        changes: 3,
+        rowids: [1, 2, 2, 2],
+      });
       await expect(db.runInTransaction([insert('dropped'), insert(null)])).rejects.toThrow(
         /NOT NULL constraint failed: t\.x/,
       );
-      expect(await db.select('SELECT x FROM t ORDER BY id')).toEqual([{ x: 'a' }, { x: 'b' }]);
+      expect(await db.select('SELECT x FROM t ORDER BY id')).toEqual([{ x: 'c' }, { x: 'b' }]);
       // The failed transaction is over: a later statement is not held inside it.
       await expect(db.run('COMMIT')).rejects.toThrow(/no transaction is active/);
     }),
@@ -172,8 +172,13 @@ export const behavesLikeSqlConnection: ContractSuite<OpenSqlConnection> = (open,
       ];
       await expect(db.runInTransaction(failing)).rejects.toThrow(/NOT NULL constraint failed/);
       expect(await db.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
-      const results = await db.runInTransaction(inserts(2500));
-      expect([results.length, results[2499]]).toEqual([2500, { changes: 1, lastInsertRowid: 2500 }]);
+      const done = await db.runInTransaction(inserts(2500));
+      expect([
+        done.changes,
+        done.lastInsertRowids.length,
+        done.lastInsertRowids[0],
+        done.lastInsertRowids[2499],
+      ]).toEqual([2500, 2500, 1, 2500]);
       expect(await db.select('SELECT count(*) AS n, max(x) AS top FROM t')).toEqual([{ n: 2500, top: 2499 }]);
     }),
   );

@@ -112,9 +112,15 @@ function connectionOver(open: () => DatabaseSync): SqlConnection {
       return enqueue((db) => {
         db.exec('BEGIN IMMEDIATE');
         try {
-          const results = statements.map(({ sql, params = [] }) => runOne(db, sql, params));
+          const lastInsertRowids = new Float64Array(statements.length);
+          let changes = 0;
+          statements.forEach(({ sql, params = [] }, at) => {
+            const result = runOne(db, sql, params);
+            changes += result.changes;
+            lastInsertRowids[at] = result.lastInsertRowid;
+          });
           db.exec('COMMIT');
-          return results;
+          return { changes, lastInsertRowids };
         } catch (error) {
           db.exec('ROLLBACK');
           throw error;

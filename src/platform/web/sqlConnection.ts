@@ -4,7 +4,14 @@
  * and come back in the order sent. Every connection, whichever file it names, shares that
  * worker and its one queue.
  */
-import type { SqlConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import type {
+  SqlConnection,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+  TransactionResult,
+} from '../ports';
 import { spawnSqlWorker, takeStartedSqlWorker } from './sqlWorkerStart';
 import type { DatabaseFile, SqlRequest, SqlResponse, TransactionStatements } from './workers/sqlMessages';
 
@@ -138,7 +145,7 @@ function statementsOver(send: Send) {
       const response = await send({ kind: 'run', sql, params: [...params] });
       return 'result' in response ? response.result : unexpected();
     },
-    async runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    async runInTransaction(statements: readonly SqlStatement[]): Promise<TransactionResult> {
       // Copying one message to the worker blocks the page: thousands go in parts, a task apart.
       const batch = nextBatch++;
       for (let start = 0; start + TRANSACTION_PART < statements.length; start += TRANSACTION_PART) {
@@ -152,7 +159,9 @@ function statementsOver(send: Send) {
         Math.floor(Math.max(0, statements.length - 1) / TRANSACTION_PART) * TRANSACTION_PART,
       );
       const response = await send({ kind: 'transaction', batch, ...packed(last) });
-      return 'results' in response ? response.results : unexpected();
+      return 'lastInsertRowids' in response
+        ? { changes: response.changes, lastInsertRowids: response.lastInsertRowids }
+        : unexpected();
     },
     async exportImage(): Promise<Uint8Array> {
       const response = await send({ kind: 'export' });

@@ -10,6 +10,7 @@ import type {
   SqlStatement,
   SqlValue,
   StorageBusyError,
+  TransactionResult,
 } from '../../../platform/ports';
 import { RemindersDao, type DaoDatabase } from './remindersDao';
 import { RemindersTable } from './remindersTable';
@@ -170,11 +171,11 @@ export class AppDatabase implements DaoDatabase {
   }
 
   /** Runs the statements in one transaction; when they changed rows, every watched query delivers again. */
-  async runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+  async runInTransaction(statements: readonly SqlStatement[]): Promise<TransactionResult> {
     const connection = await this.ready();
-    const results = await connection.runInTransaction(statements);
-    if (results.some((result) => result.changes > 0)) this.queries.changed();
-    return results;
+    const result = await connection.runInTransaction(statements);
+    if (result.changes > 0) this.queries.changed();
+    return result;
   }
 
   /** The whole file's bytes, taken between two statements, so no write is half in it. */

@@ -1,4 +1,10 @@
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../../platform/ports';
+import type {
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+  TransactionResult,
+} from '../../../platform/ports';
 import { firstIndexWhere, spliceList } from '../../../core/utils/listSplice';
 import { mapInParts, nextTask } from '../../../core/utils/tasks';
 import { NOTIFICATION_ID_MAX } from '../../../platform/schedulerArgs';
@@ -21,7 +27,7 @@ export type DaoDatabase = {
     params?: readonly SqlValue[],
     changedRowId?: (result: SqlRunResult) => number,
   ): Promise<SqlRunResult>;
-  runInTransaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  runInTransaction(statements: readonly SqlStatement[]): Promise<TransactionResult>;
   exportImage(): Promise<Uint8Array>;
   watch<T>(
     sql: string,
@@ -163,15 +169,15 @@ export class RemindersDao {
     order.sort((a, b) => Number(inserts[a]!.isNewId) - Number(inserts[b]!.isNewId));
     const statements = order.map((index) => inserts[index]!.statement);
     if (mode === 'replaceAll') statements.unshift({ sql: 'DELETE FROM "reminders"' });
-    let results: SqlRunResult[];
+    let rowids: Float64Array;
     try {
-      results = await this.database.runInTransaction(statements);
+      rowids = (await this.database.runInTransaction(statements)).lastInsertRowids;
     } catch (error) {
       throw noFreeIdOr(error);
     }
     const offset = mode === 'replaceAll' ? 1 : 0;
     const ids: number[] = new Array<number>(inserts.length);
-    order.forEach((index, position) => (ids[index] = results[position + offset]!.lastInsertRowid));
+    order.forEach((index, position) => (ids[index] = rowids[position + offset]!));
     return ids;
   }
 

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlValue } from '../../ports';
+import type { SqlRow, SqlRunResult, SqlValue, TransactionResult } from '../../ports';
 
 /** The database files the worker may open, all in the same private storage. */
 export const DATABASE_FILES = ['nimbra_reminders.sqlite', 'nimbra_ring_history.sqlite'] as const;
@@ -43,7 +43,7 @@ export type TransactionStatements = {
 export type SqlResponse =
   | { readonly id: number; readonly ok: true; readonly rows: SqlRow[] }
   | { readonly id: number; readonly ok: true; readonly result: SqlRunResult }
-  | { readonly id: number; readonly ok: true; readonly results: SqlRunResult[] }
+  | ({ readonly id: number; readonly ok: true } & TransactionResult)
   | { readonly id: number; readonly ok: true; readonly bytes: Uint8Array }
   | { readonly id: number; readonly ok: true; readonly opened: true }
   | { readonly id: number; readonly ok: true; readonly kept: true }

@@ -255,10 +255,13 @@ function transaction(
   for (const part of parts) for (const { params } of part.statements) checkParams(params);
   setJournal(open.db, state);
   const prepared = new Map<string, PreparedStatement>();
+  const lastInsertRowids = new Float64Array(parts.reduce((sum, part) => sum + part.statements.length, 0));
+  let changes = 0;
+  let at = 0;
   open.db.exec('BEGIN IMMEDIATE');
   try {
-    const results = parts.flatMap((part) =>
-      part.statements.map(({ text, params }) => {
+    for (const part of parts) {
+      for (const { text, params } of part.statements) {
         const sql = part.texts[text];
         if (sql === undefined) throw new Error(`Sentencia desconocida en la transacción: ${text}`);
         let statement = prepared.get(sql);
@@ -266,11 +269,13 @@ function transaction(
           statement = open.db.prepare(sql);
           prepared.set(sql, statement);
         }
-        return step(open, statement, params);
-      }),
-    );
+        const result = step(open, statement, params);
+        changes += result.changes;
+        lastInsertRowids[at++] = result.lastInsertRowid;
+      }
+    }
     open.db.exec('COMMIT');
-    return results;
+    return { changes, lastInsertRowids };
   } catch (error) {
     // Some failures (a full disk, say) end the transaction themselves.
     if (!open.sqlite3.capi.sqlite3_get_autocommit(open.db.pointer!)) open.db.exec('ROLLBACK');
@@ -308,7 +313,7 @@ function answerOpen(open: Open, state: FileState, request: SqlRequest): SqlRespo
     case 'run':
       return { id: request.id, ok: true, result: run(open, state, request.sql, request.params) };
     case 'transaction':
-      return { id: request.id, ok: true, results: transaction(open, state, request) };
+      return { id: request.id, ok: true, ...transaction(open, state, request) };
     case 'transactionPart':
       return keepPart(request);
     case 'export':
@@ -350,11 +355,17 @@ function failure(id: number, error: unknown) {
 // Opening is asynchronous: the chain keeps later statements behind it, in arrival order.
 let queue: Promise<void> = Promise.resolve();
 
+function transferOf(response: SqlResponse): Transferable[] {
+  if ('bytes' in response) return [response.bytes.buffer];
+  if ('lastInsertRowids' in response) return [response.lastInsertRowids.buffer];
+  return [];
+}
+
 function receive(request: SqlRequest): void {
   queue = queue.then(async () => {
     const response = await answer(request);
-    // An exported file is handed over, not copied.
-    self.postMessage(response, 'bytes' in response ? [response.bytes.buffer] : []);
+    // An exported file and a transaction's rowids are handed over, not copied.
+    self.postMessage(response, transferOf(response));
   });
 }
 
