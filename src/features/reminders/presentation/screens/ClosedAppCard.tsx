@@ -14,7 +14,7 @@ import type { Reminder } from '../../models/reminder';
 import { snoozedMessage } from '../../models/snoozeText';
 import { formatLateness, type RingEvent } from '../../models/ringEvent';
 import { activeRemindersProvider } from '../../providers/reminderProviders';
-import { useRingHistory } from '../../providers/useRingHistory';
+import { missedWhileClosedProvider } from '../../providers/ringHistoryProviders';
 
 const SNOOZE_MS = 600_000;
 
@@ -45,12 +45,8 @@ function MissedList({ reminders }: { reminders: readonly Reminder[] }) {
   const notifications = useAtomValue(notificationServiceProvider);
   // The list screen's snackbars show it.
   const showSnackbar = useSetAtom(carriedSnackbarProvider);
-  const misses = useRingHistory(
-    'missed-while-closed',
-    (history) => history.latestOfKind('missed_while_closed', 100, history.runStartedAt),
-    (change) => change.kinds.has('missed_while_closed'),
-  );
-  if (card.isClosed || misses.state !== 'ready') return null;
+  const misses = useAtomValue(missedWhileClosedProvider);
+  if (card.isClosed || misses.state !== 'data') return null;
 
   const rows: Missed[] = [];
   for (const event of misses.value) {

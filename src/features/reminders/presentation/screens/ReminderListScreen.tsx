@@ -35,7 +35,7 @@ import {
 } from '../../providers/reminderProviders';
 import { errorText } from '../../../../shared/screens/errorText';
 import { useSnackbars, type SnackbarHandle } from '../../../../shared/screens/useSnackbars';
-import { useSnoozes } from '../../providers/useSnoozes';
+import { snoozesProvider } from '../../providers/ringHistoryProviders';
 import { ClosedAppCard } from './ClosedAppCard';
 import { NotificationsBlockedLine } from './NotificationsBlockedLine';
 import { SoundUnlockLine } from './SoundUnlockLine';
@@ -138,7 +138,7 @@ function VisibleReminderList(props: ListAreaProps) {
   const database = useAtomValue(appDatabaseProvider);
   const zoneVersion = useTimeZoneVersion();
   const firstScreen = useFirstScreen();
-  const snoozes = useSnoozes();
+  const snoozes = useAtomValue(snoozesProvider);
   const search = useAtomValue(reminderSearchQueryProvider).trim();
   if (visible.state === 'loading' && firstScreen) {
     return (

@@ -4,16 +4,13 @@ import { now } from '../../../../core/clock';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import type { Reminder } from '../../models/reminder';
 import { describeRingEvent, ringVerdict, type RingEvent } from '../../models/ringEvent';
-import { useRingHistory } from '../../providers/useRingHistory';
+import { useAtomValue } from '../../../../core/state/appJotai';
+import { ringEventsProvider } from '../../providers/ringHistoryProviders';
 import { useNotificationsBlocked } from './useNotificationsBlocked';
 
 /** What became of an existing reminder's alarms, newest first, under one line that says why. */
 export function RingHistorySection({ reminder, id }: { reminder: Reminder; id: number }) {
-  const events = useRingHistory(
-    `reminder:${id}`,
-    (history) => history.eventsFor(id),
-    (change) => change.reminderIds.has(id),
-  );
+  const events = useAtomValue(ringEventsProvider(id));
   const areNotificationsBlocked = useNotificationsBlocked();
 
   return (
@@ -22,10 +19,10 @@ export function RingHistorySection({ reminder, id }: { reminder: Reminder; id: n
         Historial de avisos
       </Typography>
       {events.state === 'loading' && <Typography color="text.secondary">Cargando…</Typography>}
-      {events.state === 'failed' && (
+      {events.state === 'error' && (
         <Typography color="error">No se pudo leer el historial de avisos.</Typography>
       )}
-      {events.state === 'ready' && (
+      {events.state === 'data' && (
         <RingHistoryBody
           reminder={reminder}
           events={events.value}

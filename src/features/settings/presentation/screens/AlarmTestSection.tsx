@@ -11,17 +11,13 @@ import {
   isTestSuccess,
   latenessSummary,
   testResultText,
-  type RingEvent,
 } from '../../../reminders/models/ringEvent';
-import { useRingHistory } from '../../../reminders/providers/useRingHistory';
+import { alarmTestReadsProvider, LATENESS_SAMPLE } from '../../../reminders/providers/ringHistoryProviders';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { AlarmSignalSettingsNotifier } from '../../providers/alarmSignalSettingsProvider';
 
-const RESULTS_SHOWN = 5;
-const LATENESS_SAMPLE = 30;
 const TEST_SOUND_MS = 3_000;
 
-type AlarmTestReads = { readonly results: RingEvent[]; readonly latenesses: number[] };
 
 /** A real alarm ten seconds ahead, how late it rang, the last results, and how late reminders ring. */
 export function AlarmTestSection() {
@@ -29,20 +25,9 @@ export function AlarmTestSection() {
   const isStillShown = useStillShown();
   const [waitingFor, setWaitingFor] = useState<Date | undefined>(undefined);
   const [isStarting, setStarting] = useState(false);
-  const reads = useRingHistory<AlarmTestReads>(
-    'alarm-test',
-    async (history) => {
-      const results = await history.latestOfKind('test', RESULTS_SHOWN);
-      const shown = await history.latestOfKind('shown', LATENESS_SAMPLE);
-      return {
-        results,
-        latenesses: shown.flatMap((event) => (event.latenessMs === null ? [] : [event.latenessMs])),
-      };
-    },
-    (change) => change.kinds.has('test') || change.kinds.has('shown'),
-  );
+  const reads = useAtomValue(alarmTestReadsProvider);
 
-  const results = reads.state === 'ready' ? reads.value.results : [];
+  const results = reads.state === 'data' ? reads.value.results : [];
   const answer = waitingFor && results.find((event) => event.dueAt?.getTime() === waitingFor.getTime());
   const isWaiting = waitingFor !== undefined && !answer;
   const signal = useAtomValue(alarmSignalProvider);
@@ -85,7 +70,7 @@ export function AlarmTestSection() {
     }
   };
 
-  const summary = reads.state === 'ready' ? latenessSummary(reads.value.latenesses) : undefined;
+  const summary = reads.state === 'data' ? latenessSummary(reads.value.latenesses) : undefined;
 
   return (
     <Box component="section" aria-labelledby="alarm-test-title">
@@ -115,7 +100,7 @@ export function AlarmTestSection() {
             ? `Retraso de tus avisos (últimos ${LATENESS_SAMPLE}): mediana ${formatSeconds(summary.medianMs)}, máximo ${formatSeconds(summary.maxMs)}`
             : `Retraso de tus avisos (últimos ${LATENESS_SAMPLE}): todavía no ha sonado ninguno.`}
         </Typography>
-        {reads.state === 'failed' && (
+        {reads.state === 'error' && (
           <Typography variant="body2" sx={{ color: 'error.main' }}>
             No se pudo leer el historial de avisos.
           </Typography>
