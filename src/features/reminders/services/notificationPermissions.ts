@@ -22,14 +22,14 @@ export function createNotificationPermissions(scheduler: NotificationScheduler) 
       const exactAlarmsAllowed = (await scheduler.canScheduleExactNotifications()) === true;
       return Object.freeze({ notificationsEnabled, exactAlarmsAllowed });
     },
-    /** The notification permission, then exact alarms; listeners hear when the first is answered. */
+    /** The notification permission, then exact alarms; listeners hear when both are answered. */
     async request(): Promise<void> {
       try {
         await scheduler.requestNotificationsPermission();
+        await requestExactAlarms();
       } finally {
         answered.notify();
       }
-      await requestExactAlarms();
     },
     /** Asked at start-up: no listener is told, as nothing on screen asked. */
     async requestQuietly(): Promise<void> {

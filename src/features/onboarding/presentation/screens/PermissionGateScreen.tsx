@@ -20,6 +20,7 @@ import {
   sendTestWhenAllowed,
 } from '../../../settings/presentation/screens/notificationPermission';
 import { OnboardingCompletedNotifier } from '../../providers/onboardingProviders';
+import { refreshDeviceStatusAction } from '../../../reminders/providers/deviceStatusProvider';
 import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
 import { FloatingAlertSection } from './FloatingAlertSection';
 import { PermissionCard } from './PermissionCard';
@@ -52,6 +53,7 @@ export function PermissionGateScreen() {
   const lifecycle = useAtomValue(lifecycleAtom);
   const storage = useAtomValue(persistentStorageProvider);
   const complete = useSetAtom(OnboardingCompletedNotifier.complete);
+  const readStatus = useSetAtom(refreshDeviceStatusAction);
   const { go } = useAppNavigation();
   const isStillShown = useStillShown();
   const snackbars = useSnackbars();
@@ -61,7 +63,7 @@ export function PermissionGateScreen() {
   // Never sets loading again: a later refresh keeps the content until its answers replace it.
   const refresh = useCallback(async () => {
     try {
-      const permission = await notifications.permissionStatus();
+      const permission = await readStatus();
       const isBatteryExempt = await battery.isIgnoringBatteryOptimizations();
       const isXiaomi = await oem.isXiaomi();
       if (!isStillShown()) return;
@@ -70,7 +72,7 @@ export function PermissionGateScreen() {
       if (!isStillShown()) return;
       setStatus({ isLoading: false, isBatteryExempt: false, isXiaomi: false, failure });
     }
-  }, [notifications, battery, oem, isStillShown]);
+  }, [readStatus, battery, oem, isStillShown]);
 
   useEffect(() => {
     void refresh();
@@ -78,7 +80,7 @@ export function PermissionGateScreen() {
   }, [lifecycle, refresh]);
 
   const requestNotifications = async () => {
-    await askForNotifications(notifications, oem);
+    await askForNotifications(notifications, oem, readStatus);
     await refresh();
   };
   const requestBattery = async () => {
@@ -92,7 +94,7 @@ export function PermissionGateScreen() {
     await refresh();
   };
   const sendTest = async () => {
-    const isSent = await sendTestWhenAllowed(notifications);
+    const isSent = await sendTestWhenAllowed(notifications, readStatus);
     if (!isStillShown()) return;
     snackbars.show(isSent ? 'Prueba enviada — debería aparecer en 5 segundos.' : NOTIFICATIONS_BLOCKED_TEXT);
   };

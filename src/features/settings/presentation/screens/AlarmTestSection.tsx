@@ -13,6 +13,7 @@ import {
   testResultText,
 } from '../../../reminders/models/ringEvent';
 import { alarmTestReadsProvider, LATENESS_SAMPLE } from '../../../reminders/providers/ringHistoryProviders';
+import { refreshDeviceStatusAction } from '../../../reminders/providers/deviceStatusProvider';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { AlarmSignalSettingsNotifier } from '../../providers/alarmSignalSettingsProvider';
 
@@ -26,6 +27,7 @@ export function AlarmTestSection() {
   const [waitingFor, setWaitingFor] = useState<Date | undefined>(undefined);
   const [isStarting, setStarting] = useState(false);
   const reads = useAtomValue(alarmTestReadsProvider);
+  const readStatus = useSetAtom(refreshDeviceStatusAction);
 
   const results = reads.state === 'data' ? reads.value.results : [];
   const answer = waitingFor && results.find((event) => event.dueAt?.getTime() === waitingFor.getTime());
@@ -61,7 +63,7 @@ export function AlarmTestSection() {
     setStarting(true);
     try {
       // Asked from this tap, as a browser requires; a refusal is the test's answer.
-      if (!(await notifications.permissionStatus()).notificationsEnabled)
+      if (!(await readStatus()).notificationsEnabled)
         await notifications.requestPermissions();
       const dueAt = await notifications.sendAlarmTest();
       if (isStillShown()) setWaitingFor(dueAt);

@@ -8,11 +8,11 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
+import { refreshDeviceStatusAction } from '../../../reminders/providers/deviceStatusProvider';
 import { useCallback, useEffect, useState } from 'react';
 import {
   appLoggerProvider,
   batteryOptimizationServiceProvider,
-  notificationServiceProvider,
   oemSettingsServiceProvider,
   readPlatform,
 } from '../../../../core/providers/coreProviders';
@@ -33,11 +33,11 @@ function bool(value: boolean): string {
 
 /** The phone's diagnostic state and the merged event log, as one text to read, copy or clear. */
 export function LogsScreen() {
-  const notifications = useAtomValue(notificationServiceProvider);
   const battery = useAtomValue(batteryOptimizationServiceProvider);
   const oem = useAtomValue(oemSettingsServiceProvider);
   const logger = useAtomValue(appLoggerProvider);
   const copy = useSetAtom(copyToClipboard);
+  const readStatus = useSetAtom(refreshDeviceStatusAction);
   const isStillShown = useStillShown();
   const snackbars = useSnackbars();
   const [view, setView] = useState<LogView>({ header: '', log: '', isLoading: true });
@@ -45,7 +45,7 @@ export function LogsScreen() {
 
   const statusHeader = useCallback(async (): Promise<string> => {
     try {
-      const status = await notifications.permissionStatus();
+      const status = await readStatus();
       const isBatteryExempt = await battery.isIgnoringBatteryOptimizations();
       const canDrawOverlays = await oem.canDrawOverlays();
       const manufacturer = await oem.manufacturer();
@@ -58,7 +58,7 @@ export function LogsScreen() {
       // The log is still worth showing when the phone could not be asked.
       return `--- ESTADO ---\nNo se pudo comprobar el estado: ${errorText(error)}\n--- REGISTRO ---`;
     }
-  }, [notifications, battery, oem]);
+  }, [readStatus, battery, oem]);
 
   const load = useCallback(async () => {
     setView((before) => ({ ...before, isLoading: true }));

@@ -22,7 +22,10 @@ import {
   remindersRepositoryProvider,
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
-import type { NotificationPermissionStatus } from '../../../reminders/services/notificationContent';
+import {
+  deviceStatusProvider,
+  refreshDeviceStatusAction,
+} from '../../../reminders/providers/deviceStatusProvider';
 import { TEST_WINDOW_ID } from '../../../reminders/services/overlayAlarmService';
 import { AlertStyle } from '../../models/alertStyle';
 import { alertStyleProvider, AlertStyleNotifier } from '../../providers/alertStyleProvider';
@@ -40,7 +43,7 @@ import {
   sendTestWhenAllowed,
 } from './notificationPermission';
 import { ScreenAppBar } from './ScreenAppBar';
-import { useLatestAnswer } from './useLatestAnswer';
+import { answerOf, useLatestAnswer } from './useLatestAnswer';
 import { useSnackbars } from '../../../../shared/screens/useSnackbars';
 import { useScheduleFailureSnackbar } from '../../../reminders/presentation/screens/useScheduleFailureSnackbar';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
@@ -61,7 +64,8 @@ export function SettingsScreen() {
   const isStillShown = useStillShown();
   const snackbars = useSnackbars();
   useScheduleFailureSnackbar(snackbars.show);
-  const statusQuery = useLatestAnswer<NotificationPermissionStatus>(isStillShown);
+  const deviceStatus = useAtomValue(deviceStatusProvider);
+  const readStatus = useSetAtom(refreshDeviceStatusAction);
   const batteryQuery = useLatestAnswer<boolean>(isStillShown);
   const [isXiaomi, setXiaomi] = useState(false);
   const [areNotificationsOn, setNotificationsOn] = useState(true);
@@ -69,10 +73,9 @@ export function SettingsScreen() {
   const [isTimePickerOpen, setTimePickerOpen] = useState(false);
   const [pickedTime, setPickedTime] = useState(DEFAULT_REMINDER_TIME);
 
-  const startStatusQuery = statusQuery.start;
   const startBatteryQuery = batteryQuery.start;
   const refreshStatus = useCallback(() => {
-    startStatusQuery(() => notifications.permissionStatus());
+    readStatus().catch((error: unknown) => console.error('Reading the device status failed', error));
     startBatteryQuery(() => battery.isIgnoringBatteryOptimizations());
     oem.isXiaomi().then(
       (answer) => {
@@ -81,7 +84,7 @@ export function SettingsScreen() {
       // The help entry then simply keeps the steps every phone needs.
       (error: unknown) => console.error('isXiaomi failed', error),
     );
-  }, [notifications, battery, oem, isStillShown, startStatusQuery, startBatteryQuery]);
+  }, [readStatus, battery, oem, isStillShown, startBatteryQuery]);
 
   useEffect(() => refreshStatus(), [refreshStatus]);
 
@@ -98,7 +101,7 @@ export function SettingsScreen() {
   );
 
   const fixNotificationPermissions = async () => {
-    await askForNotifications(notifications, oem);
+    await askForNotifications(notifications, oem, readStatus);
     refreshStatus();
   };
   const fixBatteryOptimization = async () => {
@@ -106,7 +109,7 @@ export function SettingsScreen() {
     refreshStatus();
   };
   const sendTestNotification = async () => {
-    const isSent = await sendTestWhenAllowed(notifications);
+    const isSent = await sendTestWhenAllowed(notifications, readStatus);
     if (!isStillShown()) return;
     snackbars.show(
       isSent ? 'Notificación de prueba enviada — debería sonar en 5 s.' : NOTIFICATIONS_BLOCKED_TEXT,
@@ -138,7 +141,7 @@ export function SettingsScreen() {
       <ScreenAppBar title="Ajustes" />
       <Box component="main" sx={{ pb: 4 }}>
         <NotificationStatusPanel
-          status={statusQuery.answer}
+          status={answerOf(deviceStatus)}
           battery={batteryQuery.answer}
           onRefresh={refreshStatus}
           onFixPermissions={() => void fixNotificationPermissions()}

@@ -1,10 +1,14 @@
+import type { DeviceStatus } from '../../../reminders/providers/deviceStatusProvider';
 import type { NotificationService } from '../../../reminders/services/notificationService';
 import type { OemSettingsService } from '../../../reminders/services/oemSettingsService';
 
+/** The device status read anew (`refreshDeviceStatusAction`). */
+export type ReadDeviceStatus = () => Promise<DeviceStatus>;
+
 export const NOTIFICATIONS_BLOCKED_TEXT = 'Las notificaciones están bloqueadas en este navegador.';
 
-async function isEnabled(notifications: NotificationService): Promise<boolean> {
-  return (await notifications.permissionStatus()).notificationsEnabled;
+async function isEnabled(readStatus: ReadDeviceStatus): Promise<boolean> {
+  return (await readStatus()).notificationsEnabled;
 }
 
 /**
@@ -15,16 +19,20 @@ async function isEnabled(notifications: NotificationService): Promise<boolean> {
 export async function askForNotifications(
   notifications: NotificationService,
   oem: OemSettingsService,
+  readStatus: ReadDeviceStatus,
 ): Promise<void> {
   await notifications.requestPermissions();
-  if (!(await isEnabled(notifications))) await oem.openNotificationChannelSettings();
+  if (!(await isEnabled(readStatus))) await oem.openNotificationChannelSettings();
 }
 
 /** Sends the test notification when it can be shown, asking first if need be; false when blocked. */
-export async function sendTestWhenAllowed(notifications: NotificationService): Promise<boolean> {
-  if (!(await isEnabled(notifications))) {
+export async function sendTestWhenAllowed(
+  notifications: NotificationService,
+  readStatus: ReadDeviceStatus,
+): Promise<boolean> {
+  if (!(await isEnabled(readStatus))) {
     await notifications.requestPermissions();
-    if (!(await isEnabled(notifications))) return false;
+    if (!(await isEnabled(readStatus))) return false;
   }
   await notifications.sendTestNotification();
   return true;

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import type { AsyncValue } from '../../../../core/utils/asyncValue';
 
 export type Answer<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
@@ -24,4 +25,11 @@ export function useLatestAnswer<T>(isStillShown: () => boolean) {
     [isStillShown],
   );
   return { answer, start };
+}
+
+/** A watched value as an answer: none while the first is loading; a failure keeps no value. */
+export function answerOf<T>(value: AsyncValue<T>): Answer<T> | undefined {
+  if (value.state === 'data') return { ok: true, value: value.value };
+  if (value.state === 'error') return { ok: false, error: value.error };
+  return value.previous === undefined ? undefined : { ok: true, value: value.previous };
 }
