@@ -84,32 +84,38 @@ export const launchAddressSchema = v.object({ actionId, payload });
 /** The secret of a launch address's notification: 128 bits in hex. */
 export const launchTokenSchema = v.pipe(v.string(), v.length(32), v.regex(/^[0-9a-f]{32}$/));
 
-const subscription = v.object({
+export const subscriptionSchema = v.object({
   endpoint: v.string(),
   keys: v.object({ p256dh: v.string(), auth: v.string() }),
 });
 
 /** The device as the push server registered it, in "nimbra_push"/"device". */
-export const pushDeviceSchema = v.object({ deviceId: v.string(), secret: v.string(), subscription });
+export const pushDeviceSchema = v.object({
+  deviceId: v.string(),
+  secret: v.string(),
+  subscription: subscriptionSchema,
+});
 
-const sealedAlarm = v.object({ id, dueAt: moment, payload: v.string() });
+/** An alarm as the push server holds it: its id, moment and the encrypted content. */
+export const sealedAlarmSchema = v.object({ id, dueAt: moment, payload: v.string() });
 
-const outboxChange = v.variant('kind', [
-  v.object({ kind: v.literal('put'), alarm: sealedAlarm }),
+/** One change of the server's copy of the pending set. */
+export const outboxChangeSchema = v.variant('kind', [
+  v.object({ kind: v.literal('put'), alarm: sealedAlarmSchema }),
   v.object({ kind: v.literal('cancel'), id }),
   v.object({
     kind: v.literal('batch'),
     replaceAll: v.boolean(),
-    put: v.array(sealedAlarm),
+    put: v.array(sealedAlarmSchema),
     cancel: v.array(id),
   }),
 ]);
 
 /** A change queued for the push server as it is added to "nimbra_push"/"outbox". */
-export const outboxChangeSchema = v.object({ change: outboxChange });
+export const outboxRecordSchema = v.object({ change: outboxChangeSchema });
 
 /** The same read back, with seq, the key the store gave it. */
-export const outboxEntrySchema = v.object({ seq: id, change: outboxChange });
+export const outboxEntrySchema = v.object({ seq: id, change: outboxChangeSchema });
 
 /** The last showing of a notification id, in "nimbra_push"/"shown"; the service worker writes it too. */
 export const showingSchema = v.object({
@@ -173,6 +179,9 @@ export function readStored<S extends Schema>(
 }
 
 type DeepReadonly<T> = T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> } : T;
+
+/** The type a schema describes, read-only all the way down, as the adapters hand records on. */
+export type Stored<S extends Schema> = DeepReadonly<v.InferOutput<S>>;
 
 /** The record to store: checked against its schema first (a failure is a fault here, so it throws). */
 export function toStored<S extends Schema>(

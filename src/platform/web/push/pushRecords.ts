@@ -14,13 +14,15 @@
  * nothing of the page's); the browser tests keep the two in step.
  */
 import { requestResult, transactionDone } from '../idbRequests';
+import type { outboxChangeSchema, sealedAlarmSchema, subscriptionSchema } from '../persistedState';
 import {
-  outboxChangeSchema,
+  outboxRecordSchema,
   outboxEntrySchema,
   pushDeviceSchema,
   readStored,
   type Report,
   showingSchema,
+  type Stored,
   toStored,
 } from '../persistedState';
 
@@ -33,40 +35,13 @@ const SHOWN_STORE = 'shown';
 const CONTENT_KEY = 'content';
 const DEVICE_KEY = 'device';
 
-export type Subscription = {
-  readonly endpoint: string;
-  readonly keys: { readonly p256dh: string; readonly auth: string };
-};
-
-export type Device = {
-  readonly deviceId: string;
-  readonly secret: string;
-  readonly subscription: Subscription;
-};
-
-/** An alarm as the server holds it: its id, moment and the encrypted content. */
-export type SealedAlarm = { readonly id: number; readonly dueAt: number; readonly payload: string };
-
-/** One change of the server's copy of the pending set. */
-export type OutboxChange =
-  | { readonly kind: 'put'; readonly alarm: SealedAlarm }
-  | { readonly kind: 'cancel'; readonly id: number }
-  | {
-      readonly kind: 'batch';
-      readonly replaceAll: boolean;
-      readonly put: readonly SealedAlarm[];
-      readonly cancel: readonly number[];
-    };
-
-export type OutboxEntry = { readonly seq: number; readonly change: OutboxChange };
-
-export type ShowingPath = 'push' | 'page';
-export type Showing = {
-  readonly id: number;
-  readonly atMillis: number;
-  readonly at: number;
-  readonly via: ShowingPath;
-};
+export type Subscription = Stored<typeof subscriptionSchema>;
+export type Device = Stored<typeof pushDeviceSchema>;
+export type SealedAlarm = Stored<typeof sealedAlarmSchema>;
+export type OutboxChange = Stored<typeof outboxChangeSchema>;
+export type OutboxEntry = Stored<typeof outboxEntrySchema>;
+export type Showing = Stored<typeof showingSchema>;
+export type ShowingPath = Showing['via'];
 
 /** The records above, behind a port so the mirror's rules run in Node tests too. */
 export type PushRecords = {
@@ -170,7 +145,7 @@ export function createIndexedDbPushRecords({
       await inStore(OUTBOX_STORE, 'readwrite', (outbox) => {
         if (supersedes) outbox.clear();
         // Checked before the first add: a faulty change fails the append as a whole.
-        const records = changes.map((change) => toStored(outboxChangeSchema, { change }));
+        const records = changes.map((change) => toStored(outboxRecordSchema, { change }));
         for (const record of records) outbox.add(record);
       });
     },
