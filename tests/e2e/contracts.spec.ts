@@ -16,17 +16,56 @@ import {
 import { caseNames, type ContractSuite } from '../../src/platform/contracts/contract';
 import { contractSuites, type SuiteName } from '../../src/platform/contracts/registry';
 import { DEVICE_BINDING, type DeviceRequest } from '../harness/contractDevice';
+import { launchPipeBrowser } from '../support/pipeBrowser';
 import { harnessUrl } from './support/urls';
 
 type ContractsHarness = { contracts: { run(suite: string, name: string): Promise<string | null> } };
 
-/** Cases Chromium cannot drive here, and why. */
-const notHere: Partial<Record<SuiteName, Record<string, string>>> = {
-  lifecycle: {
-    'calls each resume listener once per return to the front, until it unsubscribes':
-      'Playwright keeps every page visible, so no page here can go to the back',
-  },
+/**
+ * Cases run in a Chromium the test drives over a pipe: Playwright keeps every page visible, so
+ * none of its pages can go to the back.
+ */
+const overPipe: Partial<Record<SuiteName, readonly string[]>> = {
+  lifecycle: ['calls each resume listener once per return to the front, until it unsubscribes'],
 };
+
+/** Runs one case in a pipe-driven Chromium, serving its device requests from here. */
+async function runOverPipe(suite: SuiteName, name: string): Promise<string | null> {
+  const browser = await launchPipeBrowser();
+  try {
+    const { page } = browser;
+    await page.addInitScript('window.contractDeviceQueue = []');
+    await page.goto(harnessUrl);
+    await page.waitFor(`document.getElementById('status')?.textContent === 'listo'`, 'the harness');
+    const { targetInfo } = (await page.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const run = page.evaluate<string | null>(
+      `harness.contracts.run(${JSON.stringify(suite)}, ${JSON.stringify(name)}).finally(() => (window.contractRunEnded = true))`,
+    );
+    for (;;) {
+      await page.waitFor(
+        'window.contractRunEnded || window.contractDeviceQueue.length > 0',
+        'a device request',
+      );
+      const request = await page.evaluate<DeviceRequest | null>(
+        'window.contractDeviceQueue[0]?.request ?? null',
+      );
+      if (!request) break;
+      if (request.kind !== 'leaveAndReturn') throw new Error(`No ${request.kind} over the pipe`);
+      const { targetId } = (await browser.send('Target.createTarget', { url: 'about:blank' })) as {
+        targetId: string;
+      };
+      await browser.send('Target.activateTarget', { targetId });
+      await page.waitFor(`document.visibilityState === 'hidden'`, 'the page behind another tab');
+      await browser.send('Target.closeTarget', { targetId });
+      await browser.send('Target.activateTarget', { targetId: targetInfo.targetId });
+      await page.waitFor(`document.visibilityState === 'visible'`, 'the page in front again');
+      await page.evaluate('window.contractDeviceQueue.shift().answer(null)');
+    }
+    return await run;
+  } finally {
+    await browser.close();
+  }
+}
 
 /** What a suite needs granted before its page opens. */
 const permissions: Partial<Record<SuiteName, string[]>> = {
@@ -103,7 +142,7 @@ async function surround(context: BrowserContext, page: Page): Promise<void> {
         await cdp.send('Emulation.setTimezoneOverride', { timezoneId: request.zone });
         return null;
       case 'leaveAndReturn':
-        throw new Error('No page can go to the back here');
+        throw new Error('Only a page driven over the pipe can go to the back');
       case 'willPick':
         nextPick = request.file;
         return null;
@@ -125,8 +164,10 @@ for (const [suite, cases] of Object.entries(contractSuites) as Array<[SuiteName,
   test.describe(suite, () => {
     for (const name of caseNames(cases)) {
       test(name, async ({ browser, context: projectContext, page: projectPage }) => {
-        const reason = notHere[suite]?.[name];
-        test.skip(reason !== undefined, reason);
+        if (overPipe[suite]?.includes(name)) {
+          expect(await runOverPipe(suite, name)).toBeNull();
+          return;
+        }
         // The project's fixed zone cannot be changed over DevTools: a context without it (an
         // explicit undefined, which the option's type does not spell) lets the case change it.
         const ownContext =

@@ -15,10 +15,14 @@ export type DeviceRequest =
 
 export const DEVICE_BINDING = 'contractDevice';
 
+/** Requests waiting for a runner that cannot expose a binding (a browser driven over a pipe), oldest first. */
+export type DeviceQueue = Array<{ readonly request: DeviceRequest; answer(value: unknown): void }>;
+
 export function device<T = unknown>(request: DeviceRequest): Promise<T> {
-  const call = (window as unknown as Record<string, ((request: DeviceRequest) => Promise<T>) | undefined>)[
-    DEVICE_BINDING
-  ];
-  if (!call) throw new Error('No device around this page: run it from tests/e2e/contracts.spec.ts');
-  return call(request);
+  const page = window as unknown as Record<string, unknown>;
+  const call = page[DEVICE_BINDING] as ((request: DeviceRequest) => Promise<T>) | undefined;
+  if (call) return call(request);
+  const queue = page.contractDeviceQueue as DeviceQueue | undefined;
+  if (!queue) throw new Error('No device around this page: run it from tests/e2e/contracts.spec.ts');
+  return new Promise<T>((resolve) => queue.push({ request, answer: (value) => resolve(value as T) }));
 }
