@@ -15,12 +15,11 @@ import {
   useRouteError,
 } from 'react-router';
 import { Reminder } from '../../features/reminders/models/reminder';
-import { AlarmLayer } from '../../features/reminders/presentation/screens/AlarmLayer';
-import { AlarmRingScreen } from '../../features/reminders/presentation/screens/AlarmRingScreen';
 import { ReminderListScreen } from '../../features/reminders/presentation/screens/ReminderListScreen';
 import { PermissionGateScreen } from '../../features/onboarding/presentation/screens/PermissionGateScreen';
 import { onboardingCompletedProvider } from '../../features/onboarding/providers/onboardingProviders';
 import { parsePayloadId } from '../../platform/payloadId';
+import { LazyAppDrawer } from './lazyAppDrawer';
 import { ScreenColumn } from '../../shared/widgets/ScreenColumn';
 import { lazyScreen } from './lazyScreen';
 import { useAppNavigation, useNavigationExtra } from './navigation';
@@ -30,6 +29,14 @@ const AddEditReminderScreen = lazyScreen(() =>
   import('../../features/reminders/presentation/screens/AddEditReminderScreen').then(
     (m) => m.AddEditReminderScreen,
   ),
+);
+// The alarm page and the layer over the editor are never on the first screen but a
+// notification's launch: that one load is the price of a smaller start for every other visit.
+const AlarmRingScreen = lazyScreen(() =>
+  import('../../features/reminders/presentation/screens/AlarmRingScreen').then((m) => m.AlarmRingScreen),
+);
+const AlarmLayer = lazyScreen(() =>
+  import('../../features/reminders/presentation/screens/AlarmLayer').then((m) => m.AlarmLayer),
 );
 const BackupRestoreScreen = lazyScreen(() =>
   import('../../features/settings/presentation/screens/BackupRestoreScreen').then(
@@ -61,6 +68,9 @@ const WidgetThemeScreen = lazyScreen(() =>
 export function preloadScreens(): Promise<unknown> {
   return Promise.all([
     AddEditReminderScreen.preload(),
+    AlarmRingScreen.preload(),
+    AlarmLayer.preload(),
+    LazyAppDrawer.preload(),
     BackupRestoreScreen.preload(),
     HelpFaqScreen.preload(),
     LogsScreen.preload(),
@@ -134,7 +144,11 @@ function ListWithEditor() {
           </ScreenColumn>
         </Box>
       )}
-      {editor && <AlarmLayer />}
+      {editor && (
+        <Suspense fallback={null}>
+          <AlarmLayer />
+        </Suspense>
+      )}
     </>
   );
 }

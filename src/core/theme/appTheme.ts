@@ -1,7 +1,6 @@
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { esES as coreEsES } from '@mui/material/locale';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
-import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
 import type { CSSProperties } from 'react';
 import vt323 from '@fontsource/vt323/files/vt323-latin-400-normal.woff2?url';
 import vt323Ext from '@fontsource/vt323/files/vt323-latin-ext-400-normal.woff2?url';
@@ -64,7 +63,7 @@ const label = { fontFamily: TERMINAL_FONT_FAMILY, fontWeight: 700, letterSpacing
 
 // The terminal font draws small for its size, so the type scale sits a step above the usual one.
 function buildTheme(): Theme {
-  const base = createTheme({
+  const base: ThemeOptions = {
     palette: {
       mode: 'dark',
       primary: { main: c.green, contrastText: c.black },
@@ -105,11 +104,11 @@ function buildTheme(): Theme {
       labelMedium: { ...label, fontSize: 16, lineHeight: 1.3 },
       labelSmall: { ...label, fontSize: 14, lineHeight: 1.3 },
     },
-  });
+  };
 
   const fieldFill = { backgroundColor: c.surface };
 
-  const themed = createTheme(base, {
+  const themed: ThemeOptions = {
     components: {
       MuiCssBaseline: {
         // One regular face: bold text is drawn heavier by the browser, so bold still shows.
@@ -366,9 +365,10 @@ function buildTheme(): Theme {
         styleOverrides: { root: { '&:not(.Mui-selected)': { backgroundColor: c.raisedSurface } } },
       },
     },
-  });
+  };
 
-  return createTheme(themed, pickersEsES, coreEsES);
+  // One createTheme: each call builds the whole theme and merges it again, on the first screen's path.
+  return createTheme({ ...base, ...themed }, coreEsES);
 }
 
 export const AppTheme = { dark: buildTheme() };

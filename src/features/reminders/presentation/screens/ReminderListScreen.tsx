@@ -17,10 +17,10 @@ import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
-import { useMemo, useRef, useState } from 'react';
+import { Suspense, useMemo, useRef, useState } from 'react';
 import { appDatabaseProvider, remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
-import { AppDrawer } from '../../../../shared/widgets/AppDrawer';
+import { LazyAppDrawer } from '../../../../core/router/lazyAppDrawer';
 import { FilterChipBar } from '../../../../shared/widgets/FilterChipBar';
 import type { Reminder } from '../../models/reminder';
 import { ReminderFilter } from '../../models/reminderFilter';
@@ -205,6 +205,8 @@ function useFirstScreen() {
 /** The home screen: reminders by tab, chips and search, with complete, delete and undo in the list. */
 export function ReminderListScreen() {
   const [isDrawerOpen, setIsDrawerOpen] = useState(false);
+  // Mounted from its first opening on, so its closing still slides.
+  const [hasOpenedDrawer, setHasOpenedDrawer] = useState(false);
   const [tab, setTab] = useAtom(reminderTabProvider);
   const [filter, setFilter] = useAtom(reminderFilterProvider);
   const categories = useAtomValue(customCategoriesProvider);
@@ -286,8 +288,17 @@ export function ReminderListScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <ListAppBar onOpenDrawer={() => setIsDrawerOpen(true)} />
-      <AppDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
+      <ListAppBar
+        onOpenDrawer={() => {
+          setHasOpenedDrawer(true);
+          setIsDrawerOpen(true);
+        }}
+      />
+      {hasOpenedDrawer && (
+        <Suspense fallback={null}>
+          <LazyAppDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
+        </Suspense>
+      )}
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
         <NotificationsBlockedLine />

@@ -7,6 +7,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { useState } from 'react';
 import { now } from '../../../../core/clock';
+import { PickerLocalization } from '../../../../shared/widgets/PickerLocalization';
 import { startOfDay, type TimeOfDay } from '../../models/reminderForm';
 
 const DAY_MS = 86_400_000;
@@ -40,18 +41,20 @@ export function DateButton({ date, onChange }: { date: Date; onChange: (day: Dat
       </Button>
       {/* A value before the first selectable day still opens on its own month. */}
       {/* Uncontrolled: a new value is a new picker, never a changed default. */}
-      <MobileDatePicker
-        key={`${openings}-${date.getTime()}`}
-        open={bounds !== undefined}
-        defaultValue={date}
-        minDate={bounds?.min ?? date}
-        maxDate={bounds?.max ?? date}
-        onClose={() => setBounds(undefined)}
-        onAccept={(day) => {
-          if (day) onChange(startOfDay(day));
-        }}
-        slots={{ field: NoField }}
-      />
+      <PickerLocalization>
+        <MobileDatePicker
+          key={`${openings}-${date.getTime()}`}
+          open={bounds !== undefined}
+          defaultValue={date}
+          minDate={bounds?.min ?? date}
+          maxDate={bounds?.max ?? date}
+          onClose={() => setBounds(undefined)}
+          onAccept={(day) => {
+            if (day) onChange(startOfDay(day));
+          }}
+          slots={{ field: NoField }}
+        />
+      </PickerLocalization>
     </>
   );
 }
@@ -82,16 +85,18 @@ export function TimeButton({
       >
         {format(value, 'p', { locale: es })}
       </Button>
-      <MobileTimePicker
-        key={`${openings}-${value.getTime()}`}
-        open={isOpen}
-        defaultValue={value}
-        onClose={() => setIsOpen(false)}
-        onAccept={(chosen) => {
-          if (chosen) onChange({ hour: chosen.getHours(), minute: chosen.getMinutes() });
-        }}
-        slots={{ field: NoField }}
-      />
+      <PickerLocalization>
+        <MobileTimePicker
+          key={`${openings}-${value.getTime()}`}
+          open={isOpen}
+          defaultValue={value}
+          onClose={() => setIsOpen(false)}
+          onAccept={(chosen) => {
+            if (chosen) onChange({ hour: chosen.getHours(), minute: chosen.getMinutes() });
+          }}
+          slots={{ field: NoField }}
+        />
+      </PickerLocalization>
     </>
   );
 }

@@ -11,6 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { PickerLocalization } from '../../../../shared/widgets/PickerLocalization';
 import { format } from 'date-fns';
 import { useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -192,19 +193,21 @@ export function SettingsScreen() {
             </ListItemButton>
           </ListItem>
         </List>
-        <MobileTimePicker
-          open={isTimePickerOpen}
-          onClose={() => setTimePickerOpen(false)}
-          value={pickedTime}
-          onChange={(picked) => {
-            if (picked) setPickedTime(picked);
-          }}
-          onAccept={(picked) => {
-            if (picked) setDefaultTime(picked);
-          }}
-          ampm={false}
-          slotProps={{ textField: { sx: { display: 'none' } } }}
-        />
+        <PickerLocalization>
+          <MobileTimePicker
+            open={isTimePickerOpen}
+            onClose={() => setTimePickerOpen(false)}
+            value={pickedTime}
+            onChange={(picked) => {
+              if (picked) setPickedTime(picked);
+            }}
+            onAccept={(picked) => {
+              if (picked) setDefaultTime(picked);
+            }}
+            ampm={false}
+            slotProps={{ textField: { sx: { display: 'none' } } }}
+          />
+        </PickerLocalization>
         <Divider />
         <List>
           <ListItem disablePadding>
