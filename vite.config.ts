@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { SECURITY_HEADERS, securityPolicyPlugin } from './src/platform/web/securityHeaders.js';
+import { appChunksPreloadPlugin } from './src/platform/web/appChunksPreloadPlugin.js';
 import { earlyStartPlugin } from './src/platform/web/earlyStartPlugin.js';
 import { serviceWorkerPlugin } from './src/platform/web/serviceWorkerPlugin.js';
 
@@ -12,7 +13,13 @@ process.env.TZ ??= 'Europe/Madrid';
 const slot = process.env.E2E_SLOT;
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin(), securityPolicyPlugin(), earlyStartPlugin()],
+  plugins: [
+    react(),
+    serviceWorkerPlugin(),
+    securityPolicyPlugin(),
+    earlyStartPlugin(),
+    appChunksPreloadPlugin(),
+  ],
   // The service worker is not crawled for dependencies; naming Workbox spares a reload in development.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['workbox-precaching'] },
   worker: { format: 'es' },

@@ -1,5 +1,5 @@
 import { Provider } from '../core/state/appJotai';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { createAppStore } from './appStore';
 import { NimbraRemindersApp } from './NimbraRemindersApp';
@@ -53,13 +53,17 @@ async function main(root: Root, platform: Platform): Promise<void> {
     // The whole list's read reports what is wrong with the file; the screen shows that.
     (error: unknown) => console.error('Reading the first screen failed', error),
   );
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <NimbraRemindersApp />
-      </Provider>
-    </StrictMode>,
-  );
+  // In a transition, so the first render yields to the page between its parts instead of
+  // being one long task on a slow phone.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <NimbraRemindersApp />
+        </Provider>
+      </StrictMode>,
+    );
+  });
 }
 
 /**
