@@ -4,6 +4,7 @@ import type {} from '@mui/x-date-pickers/themeAugmentation';
 import type { CSSProperties } from 'react';
 import vt323 from '@fontsource/vt323/files/vt323-latin-400-normal.woff2?url';
 import vt323Ext from '@fontsource/vt323/files/vt323-latin-ext-400-normal.woff2?url';
+import { BOTTOM_NAVIGATION_HEIGHT, rem } from './sizes';
 
 /* eslint-disable @typescript-eslint/consistent-type-definitions -- module augmentation needs interfaces */
 declare module '@mui/material/styles' {
@@ -87,22 +88,22 @@ function buildTheme(): Theme {
     shape: { borderRadius: 0 },
     typography: {
       fontFamily: TERMINAL_FONT_FAMILY,
-      h1: { fontSize: 64 },
-      h2: { fontSize: 50 },
-      h3: { fontSize: 40 },
-      h4: { fontSize: 32 },
-      h5: { fontSize: 28 },
-      h6: { fontSize: 24 },
-      subtitle1: { fontSize: 20 },
-      subtitle2: { fontSize: 18 },
-      body1: { fontSize: 20 },
-      body2: { fontSize: 18 },
-      caption: { fontSize: 16 },
-      overline: { ...label, fontSize: 14 },
-      button: { ...label, fontSize: 18, textTransform: 'none' },
-      labelLarge: { ...label, fontSize: 18, lineHeight: 1.4 },
-      labelMedium: { ...label, fontSize: 16, lineHeight: 1.3 },
-      labelSmall: { ...label, fontSize: 14, lineHeight: 1.3 },
+      h1: { fontSize: rem(64) },
+      h2: { fontSize: rem(50) },
+      h3: { fontSize: rem(40) },
+      h4: { fontSize: rem(32) },
+      h5: { fontSize: rem(28) },
+      h6: { fontSize: rem(24) },
+      subtitle1: { fontSize: rem(20) },
+      subtitle2: { fontSize: rem(18) },
+      body1: { fontSize: rem(20) },
+      body2: { fontSize: rem(18) },
+      caption: { fontSize: rem(16) },
+      overline: { ...label, fontSize: rem(14) },
+      button: { ...label, fontSize: rem(18), textTransform: 'none' },
+      labelLarge: { ...label, fontSize: rem(18), lineHeight: 1.4 },
+      labelMedium: { ...label, fontSize: rem(16), lineHeight: 1.3 },
+      labelSmall: { ...label, fontSize: rem(14), lineHeight: 1.3 },
     },
   };
 
@@ -165,7 +166,7 @@ function buildTheme(): Theme {
             backgroundImage: 'none',
             boxShadow: 'none',
             borderBottom: `2px solid ${c.outline}`,
-            '& .MuiToolbar-root .MuiTypography-h6': { fontWeight: 700, fontSize: 20 * 1.25 },
+            '& .MuiToolbar-root .MuiTypography-h6': { fontWeight: 700, fontSize: rem(20 * 1.25) },
           },
         },
       },
@@ -204,6 +205,8 @@ function buildTheme(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
+          // On the border at any text size: the toolkit's -9px suits only the default one.
+          outlined: { '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.45em) scale(0.75)' } },
           root: {
             color: c.dimGreen,
             '&.Mui-focused': { color: c.dimGreen },
@@ -212,14 +215,14 @@ function buildTheme(): Theme {
         },
       },
       MuiFormHelperText: {
-        styleOverrides: { root: { fontSize: 16 } },
+        styleOverrides: { root: { fontSize: rem(16) } },
       },
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontWeight: 700, boxShadow: 'none' },
-          sizeSmall: { fontSize: 16 },
-          sizeMedium: { fontSize: 18 },
-          sizeLarge: { fontSize: 20 },
+          sizeSmall: { fontSize: rem(16) },
+          sizeMedium: { fontSize: rem(18) },
+          sizeLarge: { fontSize: rem(20) },
           outlined: {
             color: c.green,
             borderWidth: 2,
@@ -292,7 +295,7 @@ function buildTheme(): Theme {
             backgroundColor: c.raisedSurface,
             color: c.green,
             fontFamily: TERMINAL_FONT_FAMILY,
-            fontSize: 18,
+            fontSize: rem(18),
             border: `1.5px solid ${c.outline}`,
             borderRadius: 0,
             boxShadow: 'none',
@@ -301,7 +304,7 @@ function buildTheme(): Theme {
         },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: c.surface, height: 72 } },
+        styleOverrides: { root: { backgroundColor: c.surface, height: BOTTOM_NAVIGATION_HEIGHT } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
@@ -315,9 +318,9 @@ function buildTheme(): Theme {
           label: {
             fontFamily: TERMINAL_FONT_FAMILY,
             fontWeight: 700,
-            fontSize: 15,
+            fontSize: rem(15),
             letterSpacing: '1px',
-            '&.Mui-selected': { fontSize: 15 },
+            '&.Mui-selected': { fontSize: rem(15) },
           },
         },
       },
@@ -328,7 +331,7 @@ function buildTheme(): Theme {
             fontFamily: TERMINAL_FONT_FAMILY,
             fontWeight: 700,
             letterSpacing: '1px',
-            fontSize: 16,
+            fontSize: rem(16),
           },
           outlined: { borderColor: c.outline, color: c.green },
         },
@@ -340,7 +343,7 @@ function buildTheme(): Theme {
             backgroundColor: c.raisedSurface,
             color: c.green,
             border: `1px solid ${c.outline}`,
-            fontSize: 14,
+            fontSize: rem(14),
           },
         },
       },
@@ -348,7 +351,7 @@ function buildTheme(): Theme {
         styleOverrides: { paper: { border: `1.5px solid ${c.outline}` } },
       },
       MuiPickerDay: {
-        styleOverrides: { root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontSize: 16 } },
+        styleOverrides: { root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontSize: rem(16) } },
       },
       MuiYearCalendar: {
         styleOverrides: { button: { borderRadius: 0 } },

@@ -40,7 +40,7 @@ export type Snackbars = {
 export const carriedSnackbarProvider = atom<SnackbarRequest | undefined>(undefined);
 
 /** A screen's snackbars, one at a time; it also shows a carried one. */
-export function useSnackbars(options: { bottomOffset?: number } = {}): Snackbars {
+export function useSnackbars(options: { bottomOffset?: number | string } = {}): Snackbars {
   const [{ queue, isOpen }, setState] = useState<{ queue: readonly QueuedSnackbar[]; isOpen: boolean }>({
     queue: [],
     isOpen: true,

@@ -66,7 +66,7 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
         sx={{
           bgcolor: 'primary.main',
           color: 'primary.contrastText',
-          height: 160,
+          minHeight: 160,
           display: 'flex',
           alignItems: 'flex-end',
           p: 2,

@@ -8,13 +8,17 @@ import { ReminderDateUtils } from '../../core/utils/dateUtils';
 import type { Reminder } from '../../features/reminders/models/reminder';
 import { snoozedRowText } from '../../features/reminders/models/snoozeText';
 import { now } from '../../core/clock';
+import { rem } from '../../core/theme/sizes';
 
 export const OVERDUE_RED = '#FF3B3B';
 const IMPORTANT_AMBER = '#FFB000';
 const FAVORITE_CYAN = '#00E5FF';
 
-/** A three-line row; every tile has this height, which lets the list skip measuring. */
-export const TILE_HEIGHT = 88;
+/**
+ * A three-line row's height in rem (88 px at the default text size): every tile has it, which lets
+ * the list skip measuring, and it grows with the browser's text size as the three lines do.
+ */
+export const TILE_HEIGHT_REM = 5.5;
 
 export type ReminderTileProps = {
   reminder: Reminder;
@@ -34,7 +38,7 @@ const TileRoot = styled('div')(
   memoTheme(({ theme }) => ({
     display: 'flex',
     alignItems: 'center',
-    height: TILE_HEIGHT,
+    height: `${TILE_HEIGHT_REM}rem`,
     paddingLeft: theme.spacing(1),
     backgroundColor: theme.palette.background.default,
   })),
@@ -153,9 +157,9 @@ const Badge = styled('span', { shouldForwardProp: isStatusProp })<Status>(
   })),
 );
 
-const CriticalIcon = styled(PriorityHigh)({ fontSize: 18, color: OVERDUE_RED });
-const ImportantIcon = styled(LabelImportant)({ fontSize: 18, color: IMPORTANT_AMBER });
-const FavoriteIcon = styled(Star)({ fontSize: 18, color: FAVORITE_CYAN });
+const CriticalIcon = styled(PriorityHigh)({ fontSize: rem(18), color: OVERDUE_RED });
+const ImportantIcon = styled(LabelImportant)({ fontSize: rem(18), color: IMPORTANT_AMBER });
+const FavoriteIcon = styled(Star)({ fontSize: rem(18), color: FAVORITE_CYAN });
 
 function StatusBadge({ isCompleted, isOverdue }: Status) {
   if (!isCompleted && !isOverdue) return null;

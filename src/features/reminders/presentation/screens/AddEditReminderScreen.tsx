@@ -37,6 +37,7 @@ import { DateButton, TimeButton } from './ReminderPickers';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { editorHasUnsavedChangesProvider } from '../../providers/alarmLayerProviders';
 import { RingHistorySection } from './RingHistorySection';
+import { rem } from '../../../../core/theme/sizes';
 
 // The first new reminder asks for the notification permission, from the tap on its button.
 const hasAskedForNotificationsAtom = atom(false);
@@ -63,7 +64,7 @@ function SwitchRow({
       label={label}
       labelPlacement="start"
       control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />}
-      sx={{ mx: 0, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { fontSize: 20 } }}
+      sx={{ mx: 0, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { fontSize: rem(20) } }}
     />
   );
 }

@@ -22,6 +22,7 @@ import { COLUMN_WIDTH } from '../../../../shared/widgets/ScreenColumn';
 import { now } from '../../../../core/clock';
 import { snoozedMessage } from '../../models/snoozeText';
 import { useAlarmRinging } from './useAlarmRinging';
+import { rem } from '../../../../core/theme/sizes';
 
 const ALARM_GREEN = '#39FF14';
 const ALARM_RED = '#FF3B3B';
@@ -48,8 +49,9 @@ function _AlarmButton({
       onClick={action}
       fullWidth
       sx={{
-        height: primary ? 64 : 56,
-        fontSize: primary ? 18 * 1.25 : 15 * 1.25,
+        // At least the touch height; taller when the text is set larger.
+        minHeight: primary ? 64 : 56,
+        fontSize: rem(primary ? 18 * 1.25 : 15 * 1.25),
         fontWeight: 700,
         color,
         borderRadius: 0,
@@ -83,7 +85,7 @@ function SoundLockedCover({ onTap }: { onTap: () => void }) {
         borderRadius: 0,
         bgcolor: 'rgba(10, 14, 10, 0.82)',
         color: AMBER,
-        fontSize: 24,
+        fontSize: rem(24),
         fontWeight: 700,
         textTransform: 'none',
         '&:hover': { bgcolor: 'rgba(10, 14, 10, 0.9)' },

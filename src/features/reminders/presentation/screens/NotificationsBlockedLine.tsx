@@ -19,7 +19,14 @@ export function NotificationsBlockedLine() {
   return (
     <Alert
       severity="warning"
-      sx={{ mx: 2, mb: 1, flexShrink: 0 }}
+      // With larger text the button goes under the message instead of squeezing its words.
+      sx={{
+        mx: 2,
+        mb: 1,
+        flexShrink: 0,
+        flexWrap: 'wrap',
+        '& .MuiAlert-message': { flex: '1 1 0', minWidth: '8em' },
+      }}
       action={
         <Button color="inherit" size="small" onClick={() => void oem.openNotificationChannelSettings()}>
           Cómo activarlas

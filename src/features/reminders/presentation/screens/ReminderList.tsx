@@ -4,11 +4,12 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { useAtomValue } from '../../../../core/state/appJotai';
-import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useFixedRowWindow } from './useFixedRowWindow';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import { EmptyState } from '../../../../shared/widgets/EmptyState';
-import { ReminderTile, TILE_HEIGHT } from '../../../../shared/widgets/ReminderTile';
+import { ReminderTile, TILE_HEIGHT_REM } from '../../../../shared/widgets/ReminderTile';
+import { rootFontPx } from '../../../../core/theme/sizes';
 import type { Reminder } from '../../models/reminder';
 import type { ReminderTab } from '../../models/reminderFilter';
 import { markTimeProvider } from '../../providers/markClock';
@@ -52,7 +53,7 @@ const RowSlot = styled('div')({
   top: 0,
   left: 0,
   width: '100%',
-  height: TILE_HEIGHT,
+  height: `${TILE_HEIGHT_REM}rem`,
   overflow: 'hidden',
 });
 
@@ -118,8 +119,10 @@ export function ReminderList({
   // Read for its changes only: rows work out "Atrasado" again when the clock passes a time.
   useAtomValue(markTimeProvider);
   const count = Math.max(total ?? 0, reminders.length);
-  // Every row has the tile's height: the window is arithmetic, no row is measured.
-  const { scrollerRef, rows } = useFixedRowWindow(count, TILE_HEIGHT, OVERSCAN);
+  // Every row has the tile's height: the window is arithmetic, no row is measured. The text size
+  // is read once; a change of the browser's setting takes a reload, as it does for most pages.
+  const [rowHeight] = useState(() => TILE_HEIGHT_REM * rootFontPx());
+  const { scrollerRef, rows } = useFixedRowWindow(count, rowHeight, OVERSCAN);
 
   if (count === 0 && noMatchText !== undefined) {
     return (
@@ -151,7 +154,7 @@ export function ReminderList({
       <span id={hintId} hidden>
         Pulsa Supr para eliminar.
       </span>
-      <Rows role="list" aria-label="Recordatorios" style={{ height: count * TILE_HEIGHT }}>
+      <Rows role="list" aria-label="Recordatorios" style={{ height: count * rowHeight }}>
         {reminders.slice(rows.start, rows.end).map((reminder, offset) => {
           const index = rows.start + offset;
           return (
@@ -160,7 +163,7 @@ export function ReminderList({
               role="listitem"
               aria-setsize={count}
               aria-posinset={index + 1}
-              style={{ transform: `translateY(${index * TILE_HEIGHT}px)` }}
+              style={{ transform: `translateY(${index * rowHeight}px)` }}
             >
               <MemoRowContent
                 reminder={reminder}

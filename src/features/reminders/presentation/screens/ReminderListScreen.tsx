@@ -21,6 +21,7 @@ import { Suspense, useMemo, useRef, useState } from 'react';
 import { appDatabaseProvider, remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import { LazyAppDrawer } from '../../../../core/router/lazyAppDrawer';
+import { BOTTOM_NAVIGATION_HEIGHT, rem } from '../../../../core/theme/sizes';
 import { FilterChipBar } from '../../../../shared/widgets/FilterChipBar';
 import type { Reminder } from '../../models/reminder';
 import { ReminderFilter } from '../../models/reminderFilter';
@@ -44,7 +45,6 @@ import { ReminderList, type ReminderListProps } from './ReminderList';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { useTimeZoneVersion } from '../../../../shared/screens/useTimeZoneVersion';
 
-const NAV_HEIGHT = 72;
 const visuallyHidden = {
   position: 'absolute',
   width: 1,
@@ -54,6 +54,7 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 const FAB_SPACE = 16 + 56 + 16;
+const SNACKBAR_OFFSET = `calc(${BOTTOM_NAVIGATION_HEIGHT} + ${FAB_SPACE}px)`;
 
 function SearchTitle({ onClose }: { onClose: () => void }) {
   const [query, setQuery] = useAtom(reminderSearchQueryProvider);
@@ -73,7 +74,7 @@ function SearchTitle({ onClose }: { onClose: () => void }) {
         onClose();
       }}
       slotProps={{ input: { 'aria-label': 'Buscar recordatorios' } }}
-      sx={{ color: 'primary.main', fontSize: 22 }}
+      sx={{ color: 'primary.main', fontSize: rem(22) }}
     />
   );
 }
@@ -212,7 +213,7 @@ export function ReminderListScreen() {
   const categories = useAtomValue(customCategoriesProvider);
   const repository = useAtomValue(remindersRepositoryProvider);
   const { push } = useAppNavigation();
-  const snackbars = useSnackbars({ bottomOffset: NAV_HEIGHT + FAB_SPACE });
+  const snackbars = useSnackbars({ bottomOffset: SNACKBAR_OFFSET });
   const isStillShown = useStillShown();
   useScheduleFailureSnackbar(snackbars.show);
 
@@ -315,7 +316,7 @@ export function ReminderListScreen() {
       <Fab
         aria-label="Nuevo recordatorio"
         onClick={() => push('/reminders/new')}
-        sx={{ position: 'absolute', right: 16, bottom: NAV_HEIGHT + 16 }}
+        sx={{ position: 'absolute', right: 16, bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT} + 16px)` }}
       >
         <Add />
       </Fab>

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { cssColor, type WidgetColorPreset } from '../../../reminders/models/widgetColorPreset';
+import { rem } from '../../../../core/theme/sizes';
 
 export type PresetCardProps = {
   readonly preset: WidgetColorPreset;
@@ -33,11 +34,11 @@ export function PresetCard({ preset, isSelected, isEnabled, onSelect }: PresetCa
         }}
       >
         <Stack sx={{ flexGrow: 1 }}>
-          <Typography sx={{ color: text, fontSize: 16, fontWeight: 700 }}>{preset.name}</Typography>
+          <Typography sx={{ color: text, fontSize: rem(16), fontWeight: 700 }}>{preset.name}</Typography>
           {/* A sample of the colours, not part of the card's name. */}
           <Box aria-hidden>
-            <Typography sx={{ color: text, fontSize: 12, mt: 1 }}>Recordatorio de ejemplo</Typography>
-            <Typography sx={{ color: cssColor(preset.accentColor), fontSize: 12, fontWeight: 700 }}>
+            <Typography sx={{ color: text, fontSize: rem(12), mt: 1 }}>Recordatorio de ejemplo</Typography>
+            <Typography sx={{ color: cssColor(preset.accentColor), fontSize: rem(12), fontWeight: 700 }}>
               Vence en menos de 24 h
             </Typography>
           </Box>

@@ -1,0 +1,205 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AlarmPage } from './pages/AlarmPage';
+import { ReminderListPage } from './pages/ReminderListPage';
+
+// Tuesday 10 March 2026, 12:00 in Madrid.
+const NOW = new Date('2026-03-10T12:00:00+01:00');
+
+type Fault = { screen: string; fault: string };
+
+/**
+ * Sets the browser's own font size, as its settings page does (the default size rem is taken from);
+ * no page style is touched.
+ */
+async function setBrowserFontSize(page: Page, px: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
+}
+
+/**
+ * What a person would see as broken: two texts drawn over each other, a text clipped by a box
+ * that hides its overflow (an ellipsis on one line is a choice, not a fault), or a text past the
+ * window's sides.
+ */
+async function layoutFaults(page: Page, screen: string): Promise<Fault[]> {
+  // Transitions end first: a half-open dialog is not a layout.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const faults = await page.evaluate(() => {
+    type Rect = { left: number; top: number; right: number; bottom: number };
+    const found: string[] = [];
+    const isShown = (element: Element) => {
+      // Out of reach under the editor, or beside an open dialog or drawer (its siblings are hidden).
+      if (element.closest('[inert]')) return false;
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        if (at.parentElement === document.body && at.getAttribute('aria-hidden') === 'true') return false;
+        const style = getComputedStyle(at);
+        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+          return false;
+        // A text kept for screen readers only.
+        if (style.clip !== 'auto' && style.position === 'absolute') return false;
+      }
+      return true;
+    };
+    const within = (rect: Rect, bounds: Rect) =>
+      rect.left >= bounds.left - 1 &&
+      rect.right <= bounds.right + 1 &&
+      rect.top >= bounds.top - 1 &&
+      rect.bottom <= bounds.bottom + 1;
+    /**
+     * A text a scroller has moved (partly) out of view is not laid out wrong, as long as it fits the
+     * scroller: one that does not is cut off for good.
+     */
+    const isScrolledAway = (element: Element, rect: Rect) => {
+      for (let box: Element | null = element; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const scrolls = /auto|scroll/.test(style.overflowX) || /auto|scroll/.test(style.overflowY);
+        if (!scrolls || within(rect, box.getBoundingClientRect())) continue;
+        const fits =
+          rect.right - rect.left <= box.clientWidth + 1 && rect.bottom - rect.top <= box.clientHeight + 1;
+        if (fits) return true;
+      }
+      return false;
+    };
+    const texts: Array<{ element: Element; rects: Rect[]; label: string }> = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element || (node.textContent ?? '').trim() === '' || !isShown(element)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      // A text ending in an ellipsis is drawn only up to its own box.
+      const drawnRight =
+        getComputedStyle(element).textOverflow === 'ellipsis'
+          ? element.getBoundingClientRect().right
+          : Infinity;
+      const rects = [...range.getClientRects()]
+        .map(({ left, top, right, bottom }) => ({ left, top, right: Math.min(right, drawnRight), bottom }))
+        .filter(
+          (rect) =>
+            rect.right - rect.left > 1 && rect.bottom - rect.top > 1 && !isScrolledAway(element, rect),
+        );
+      if (rects.length === 0) continue;
+      texts.push({ element, rects, label: (node.textContent ?? '').trim().slice(0, 40) });
+    }
+    const overlap = (a: Rect, b: Rect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+
+    for (const text of texts) {
+      for (const rect of text.rects) {
+        if (rect.left < -1 || rect.right > window.innerWidth + 1)
+          found.push(`«${text.label}» leaves the window`);
+        for (
+          let box = text.element as Element | null;
+          box && box !== document.body;
+          box = box.parentElement
+        ) {
+          const style = getComputedStyle(box);
+          const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+          const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+          if (!clipsX && !clipsY) continue;
+          const bounds = box.getBoundingClientRect();
+          const isCutY = clipsY && (rect.top < bounds.top - 1 || rect.bottom > bounds.bottom + 1);
+          const isCutX = clipsX && (rect.left < bounds.left - 1 || rect.right > bounds.right + 1);
+          if (isCutY || isCutX) {
+            found.push(`«${text.label}» is cut off by ${box.tagName.toLowerCase()}.${box.className}`);
+            break;
+          }
+        }
+      }
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i]!, texts[j]!];
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        if (a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb)))) {
+          found.push(`«${a.label}» and «${b.label}» overlap`);
+        }
+      }
+    }
+    return [...new Set(found)];
+  });
+  return faults.map((fault) => ({ screen, fault }));
+}
+
+for (const [size, viewport] of [
+  ['phone', { width: 412, height: 915 }],
+  ['laptop', { width: 1280, height: 800 }],
+] as const) {
+  for (const rootPx of [16, 32]) {
+    test.describe(`on a ${size} with the browser's text at ${rootPx} px`, () => {
+      test.use({ viewport });
+
+      test('the main screens lay out with no text over another and none cut off', async ({ page }) => {
+        test.setTimeout(180_000);
+        await page.clock.setFixedTime(NOW);
+        await setBrowserFontSize(page, rootPx);
+        const faults: Fault[] = [];
+
+        await page.goto('/onboarding');
+        await expect(page.getByRole('heading', { name: 'NIMBRA REMINDERS' })).toBeVisible();
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+          `${rootPx}px`,
+        );
+        faults.push(...(await layoutFaults(page, 'gate')));
+        await page.getByRole('button', { name: /^Continuar/ }).click();
+
+        const list = new ReminderListPage(page);
+        await expect(list.heading).toBeVisible();
+        faults.push(...(await layoutFaults(page, 'empty list')));
+        await list.create('Pagar la factura de la luz antes del viernes', {
+          flags: ['Crítico', 'Importante', 'Favorito'],
+          category: 'Casa',
+        });
+        await list.create('Llamar a Ana');
+        await list.create('Regar plantas');
+        faults.push(...(await layoutFaults(page, 'list with rows')));
+        // The text really follows the setting: a row's title is 20 px at the default size.
+        await expect(list.row('Llamar a Ana').getByText('Llamar a Ana', { exact: true })).toHaveCSS(
+          'font-size',
+          `${(20 * rootPx) / 16}px`,
+        );
+        await expect(page.getByRole('button', { name: 'Activos' }).getByText('Activos')).toHaveCSS(
+          'font-size',
+          `${(15 * rootPx) / 16}px`,
+        );
+
+        await page.getByRole('button', { name: 'Abrir menú' }).click();
+        await expect(page.getByRole('button', { name: 'Ajustes', exact: true })).toBeVisible();
+        faults.push(...(await layoutFaults(page, 'drawer')));
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('button', { name: 'Compartir app' })).toBeHidden();
+
+        await list.edit('Llamar a Ana');
+        faults.push(...(await layoutFaults(page, 'editor')));
+        await page.getByRole('button', { name: 'Atrás' }).click();
+        await expect(list.heading).toBeVisible();
+
+        const id = await list.idOf('Regar plantas');
+        await new AlarmPage(page).open(id);
+        faults.push(...(await layoutFaults(page, 'alarm page')));
+
+        for (const [path, title] of [
+          ['/settings', 'Ajustes'],
+          ['/settings/backup', 'Copia de seguridad'],
+          ['/settings/widget-theme', 'Colores del widget'],
+          ['/settings/summary', 'Resumen de recordatorios'],
+          ['/settings/logs', 'Registro'],
+          ['/settings/help', 'Ayuda'],
+        ] as const) {
+          await page.goto(path);
+          await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+          faults.push(...(await layoutFaults(page, title)));
+        }
+
+        await page.goto('/widget.html');
+        await expect(page.getByRole('heading', { name: 'Próximos 14 días' })).toBeVisible();
+        faults.push(...(await layoutFaults(page, 'widget')));
+
+        expect(faults).toEqual([]);
+      });
+    });
+  }
+}
