@@ -33,13 +33,14 @@ function wireHandlers(store: Store, router: AppRouter): Dispose {
  * page is idle, so it never delays the list and opening a screen is instant later.
  */
 function preloadWhenListed(store: Store): Dispose {
+  const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
   const preload = () =>
-    void preloadScreens().catch((error: unknown) => console.error('Preloading screens failed', error));
+    void preloadScreens(idle).catch((error: unknown) => console.error('Preloading screens failed', error));
   let isDone = false;
   const check = () => {
     if (isDone || store.get(activeRemindersProvider).state === 'loading') return;
     isDone = true;
-    whenIdle(preload);
+    preload();
   };
   const unsubscribe = store.sub(activeRemindersProvider, check);
   check();

@@ -64,21 +64,30 @@ const WidgetThemeScreen = lazyScreen(() =>
   import('../../features/settings/presentation/screens/WidgetThemeScreen').then((m) => m.WidgetThemeScreen),
 );
 
-/** Loads every screen that is loaded on first use. */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.all([
-    AddEditReminderScreen.preload(),
-    AlarmRingScreen.preload(),
-    AlarmLayer.preload(),
-    LazyAppDrawer.preload(),
-    BackupRestoreScreen.preload(),
-    HelpFaqScreen.preload(),
-    LogsScreen.preload(),
-    SettingsScreen.preload(),
-    ShareAppScreen.preload(),
-    SummaryReminderScreen.preload(),
-    WidgetThemeScreen.preload(),
-  ]);
+/**
+ * Loads every screen that is loaded on first use, starting each once `beforeEach` has
+ * resolved (the page idle, say): started all at once, their loads were one long task.
+ */
+export async function preloadScreens(beforeEach: () => Promise<void> = async () => undefined): Promise<void> {
+  const screens = [
+    AddEditReminderScreen,
+    AlarmRingScreen,
+    AlarmLayer,
+    LazyAppDrawer,
+    BackupRestoreScreen,
+    HelpFaqScreen,
+    LogsScreen,
+    SettingsScreen,
+    ShareAppScreen,
+    SummaryReminderScreen,
+    WidgetThemeScreen,
+  ];
+  const loads: Array<Promise<unknown>> = [];
+  for (const screen of screens) {
+    await beforeEach();
+    loads.push(screen.preload());
+  }
+  await Promise.all(loads);
 }
 
 export const GATE_PATH = '/onboarding';
