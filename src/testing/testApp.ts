@@ -17,6 +17,7 @@ import { createFakeScheduler } from '../platform/testing/fakeScheduler';
 import { createFakeUserFiles } from '../platform/testing/fakeUserFiles';
 import { createFakeWidgetBridge } from '../platform/testing/fakeWidgetBridge';
 import { createMemoryDocuments } from '../platform/testing/memoryDocuments';
+import { createMemoryInstanceLocks } from '../platform/testing/memoryInstanceLocks';
 import { createMemoryPreferences } from '../platform/testing/memoryPreferences';
 
 export type TestAppOptions = {
@@ -49,6 +50,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     storage: createFakePersistentStorage(),
     closedAppAlerts: createFakeClosedAppAlerts(),
     userFiles: createFakeUserFiles(),
+    // This app's copy on a device where other copies can be started.
+    instanceLocks: createMemoryInstanceLocks(),
     alarmSignal: createFakeAlarmSignal({ isLocked: options.isSoundLocked ?? false }),
   };
   const platform: Platform = {
@@ -63,7 +66,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       return connection;
     },
     userFiles: fakes.userFiles.userFiles,
-    instanceLock: { tryAcquire: async () => true, acquireWhenFree: async () => undefined },
+    instanceLock: fakes.instanceLocks.copy().lock,
     scheduler: fakes.scheduler.scheduler,
     host: fakes.host.channel,
     widgets: fakes.widgets.bridge,

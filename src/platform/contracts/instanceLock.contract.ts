@@ -9,7 +9,7 @@ import type { ContractSuite } from './contract';
 export type AppCopy = { readonly lock: InstanceLock; quit(): Promise<void> };
 
 /** Starts another copy of the app on the case's own device, where no copy holds the lock yet. */
-export type OpenInstanceLocks = () => { copy(): Promise<AppCopy> };
+export type OpenInstanceLocks = () => { copy(): AppCopy | Promise<AppCopy> };
 
 export const behavesLikeInstanceLock: ContractSuite<OpenInstanceLocks> = (open, { it, expect }) => {
   it('lets one copy hold the lock and refuses every other while it runs', async () => {

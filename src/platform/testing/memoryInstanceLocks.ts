@@ -20,7 +20,7 @@ export function createMemoryInstanceLocks() {
 
   return {
     /** Starts a copy of the app; `quit` ends it, letting go of the lock and of its wait. */
-    async copy() {
+    copy() {
       const copy: Copy = { isRunning: true };
       const lock = {
         async tryAcquire() {
