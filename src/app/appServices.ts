@@ -9,6 +9,7 @@ import { NotificationService } from '../features/reminders/services/notification
 import { OemSettingsService } from '../features/reminders/services/oemSettingsService';
 import { OverlayAlarmService } from '../features/reminders/services/overlayAlarmService';
 import { BackupService } from '../features/settings/services/backupService';
+import { DamagedFileService } from '../features/reminders/services/damagedFileService';
 import type { AppServices } from '../core/providers/coreProviders';
 import type { Platform } from '../platform/ports';
 
@@ -43,6 +44,10 @@ export function createAppServices(platform: Platform): AppServices {
       widgets: homeWidget,
       notifications,
       preferences: platform.preferences,
+    }),
+    damagedFiles: new DamagedFileService({
+      storedFiles: () => database.storedFiles(),
+      userFiles: platform.userFiles,
     }),
   });
 }

@@ -31,6 +31,9 @@ export type SqlStatement = { readonly sql: string; readonly params?: readonly Sq
  */
 export type StorageBusyError = Error & { readonly isStorageBusy: true };
 
+/** One of a database's files as storage holds it, bytes unchanged. */
+export type StoredFile = { readonly name: string; readonly bytes: Uint8Array };
+
 /** A lazy executor: opens on the first statement, runs statements one at a time in order, binds every parameter. */
 export type SqlConnection = {
   /** Runs a query and returns its rows. */
@@ -49,6 +52,12 @@ export type SqlConnection = {
    * engine: nothing stored is touched, and closing it leaves this connection open.
    */
   openImage(bytes: Uint8Array): SqlConnection;
+  /**
+   * The database's files as they lie in storage (the file, its WAL, and any file whose name
+   * storage lost), read without opening the database: what the user keeps of a file that could
+   * not be read. Absent where the platform cannot read them so.
+   */
+  storedFiles?(): Promise<readonly StoredFile[]>;
   /** Closes the database; later statements fail. */
   close(): Promise<void>;
 };

@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { ReminderListPage } from './pages/ReminderListPage';
 import { skipGate } from './support/gate';
 import { launchProfile } from './support/profiles';
@@ -25,13 +26,37 @@ function poolFileNamed(profile: string, name: string, { isEmptyToo = false } = {
   });
 }
 
+/** "Descargar el archivo dañado" as a download: the files the system's tar finds in it. */
+async function downloadDamaged(page: Page, work: string): Promise<Map<string, Buffer>> {
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Descargar el archivo dañado' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('nimbra_reminders-dañado.tar');
+  const archive = join(work, 'download.tar');
+  await download.saveAs(archive);
+  const out = join(work, 'download');
+  mkdirSync(out);
+  execFileSync('tar', ['-xf', archive, '-C', out]);
+  await expect(page.getByRole('status').filter({ hasText: 'Archivo dañado descargado' })).toBeVisible();
+  return new Map(readdirSync(out).map((name) => [name, readFileSync(join(out, name))]));
+}
+
+/** A context whose saves are downloads (no save-file picker), so the test receives them. */
+async function withoutSavePicker(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript(() =>
+    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true }),
+  );
+  return context;
+}
+
 // The pool keeps its own header (name, flags, digest) in a file's first 4096 bytes.
 const POOL_HEADER_SIZE = 4096;
 
 test('a reminders file whose name the storage pool lost is not read as an empty list, nor written over', async () => {
   test.setTimeout(120_000);
   const profile = await mkdtemp(join(tmpdir(), 'reminders-damage-'));
-  const launch = () => launchProfile(profile);
+  const work = await mkdtemp(join(tmpdir(), 'reminders-damage-work-'));
+  const launch = async () => withoutSavePicker(await launchProfile(profile));
   let context: BrowserContext | undefined;
   try {
     context = await launch();
@@ -45,7 +70,7 @@ test('a reminders file whose name the storage pool lost is not read as an empty 
     const file = poolFileNamed(profile, '/nimbra_reminders.sqlite');
     expect(file).toBeDefined();
     const damaged = readFileSync(file!);
-    damaged[17] = 'z'.charCodeAt(0); // "/nimbra_reminderz.sqlite"
+    damaged[17] = 'z'.charCodeAt(0); // "/nimbra_reminderszsqlite"
     writeFileSync(file!, damaged);
 
     context = await launch();
@@ -59,6 +84,9 @@ test('a reminders file whose name the storage pool lost is not read as an empty 
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByText(/^No se pudieron leer los recordatorios:/)).toBeVisible();
     await expect(page.getByText('Aún no hay recordatorios')).toHaveCount(0);
+    // The download holds the file under the name the pool read, bytes as stored.
+    const downloaded = await downloadDamaged(page, work);
+    expect(downloaded.get('nimbra_reminderszsqlite')?.equals(damaged.subarray(POOL_HEADER_SIZE))).toBe(true);
     await context.close();
 
     // Nothing was written: the damaged file is as it was, and no new one took the name.
@@ -67,13 +95,15 @@ test('a reminders file whose name the storage pool lost is not read as an empty 
   } finally {
     await context?.close().catch(() => undefined);
     await rm(profile, { recursive: true, force: true });
+    await rm(work, { recursive: true, force: true });
   }
 });
 
 test('a reminders file whose write-ahead log is damaged is not read as an older list, nor written over', async () => {
   test.setTimeout(120_000);
   const profile = await mkdtemp(join(tmpdir(), 'reminders-wal-damage-'));
-  const launch = () => launchProfile(profile);
+  const work = await mkdtemp(join(tmpdir(), 'reminders-wal-damage-work-'));
+  const launch = async () => withoutSavePicker(await launchProfile(profile));
   let context: BrowserContext | undefined;
   try {
     context = await launch();
@@ -106,6 +136,12 @@ test('a reminders file whose write-ahead log is damaged is not read as an older 
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByText(/^No se pudieron leer los recordatorios:/)).toBeVisible();
     await expect(page.getByText('Aún no hay recordatorios')).toHaveCount(0);
+    const downloaded = await downloadDamaged(page, work);
+    expect([...downloaded.keys()].sort()).toEqual(['nimbra_reminders.sqlite', 'nimbra_reminders.sqlite-wal']);
+    expect(downloaded.get('nimbra_reminders.sqlite-wal')!.equals(damaged.subarray(POOL_HEADER_SIZE))).toBe(true);
+    expect(downloaded.get('nimbra_reminders.sqlite')!.equals(databaseBytes.subarray(POOL_HEADER_SIZE))).toBe(
+      true,
+    );
     await context.close();
 
     // Nothing was written: both files are as they were.
@@ -114,6 +150,7 @@ test('a reminders file whose write-ahead log is damaged is not read as an older 
   } finally {
     await context?.close().catch(() => undefined);
     await rm(profile, { recursive: true, force: true });
+    await rm(work, { recursive: true, force: true });
   }
 });
 
@@ -121,7 +158,7 @@ test('damage only the integrity check finds makes the list say so, and nothing i
   test.setTimeout(120_000);
   const profile = await mkdtemp(join(tmpdir(), 'reminders-quick-check-'));
   const work = await mkdtemp(join(tmpdir(), 'reminders-quick-check-work-'));
-  const launch = () => launchProfile(profile);
+  const launch = async () => withoutSavePicker(await launchProfile(profile));
   let context: BrowserContext | undefined;
   try {
     context = await launch();
@@ -156,6 +193,9 @@ test('damage only the integrity check finds makes the list say so, and nothing i
     ).toContainText('el archivo está dañado', { timeout: 30_000 });
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByText(/^No se pudieron leer los recordatorios:/)).toBeVisible();
+    // Read while the file is open in the worker, as the check left it.
+    const downloaded = await downloadDamaged(page, work);
+    expect(downloaded.get('nimbra_reminders.sqlite')?.equals(damaged.subarray(POOL_HEADER_SIZE))).toBe(true);
     await context.close();
 
     expect(readFileSync(database).equals(damaged)).toBe(true);

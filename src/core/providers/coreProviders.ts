@@ -10,6 +10,7 @@ import type { NotificationService } from '../../features/reminders/services/noti
 import type { OemSettingsService } from '../../features/reminders/services/oemSettingsService';
 import type { OverlayAlarmService } from '../../features/reminders/services/overlayAlarmService';
 import type { BackupService } from '../../features/settings/services/backupService';
+import type { DamagedFileService } from '../../features/reminders/services/damagedFileService';
 
 /** Every long-lived object of one running app, each made once over one platform. */
 export type AppServices = {
@@ -26,6 +27,8 @@ export type AppServices = {
   /** Its own file, opened on the first event or read. */
   readonly ringHistory: RingHistory;
   readonly backup: BackupService;
+  /** Takes a reminders file the app cannot read out of it, as stored. */
+  readonly damagedFiles: DamagedFileService;
 };
 
 /** The services record of this store's app; set once by start-up (or by a test) before anything reads it. */
@@ -52,6 +55,7 @@ export const batteryOptimizationServiceProvider = atom((get) => readServices(get
 export const homeWidgetServiceProvider = atom((get) => readServices(get).homeWidget);
 export const appLoggerProvider = atom((get) => readServices(get).logger);
 export const backupServiceProvider = atom((get) => readServices(get).backup);
+export const damagedFileServiceProvider = atom((get) => readServices(get).damagedFiles);
 /** Whether the browser or phone keeps the app's data under storage pressure. */
 export const persistentStorageProvider = atom((get) => readPlatform(get).storage);
 /** Whether alarms also ring with every page of the app closed. */

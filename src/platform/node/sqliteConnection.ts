@@ -2,6 +2,8 @@
  * The SQL connection over a database file on disk, with Node's own SQLite. For tests and
  * tools in Node; the browser uses the worker connection instead.
  */
+import { existsSync, readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type { SqlConnection, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
@@ -50,7 +52,15 @@ function prepare(db: DatabaseSync, sql: string): StatementSync {
 
 /** Opens the file (creating it) on the first statement; statements run one at a time in the order issued. */
 export function createNodeSqlConnection(filePath: string): SqlConnection {
-  return connectionOver(() => new DatabaseSync(filePath));
+  return {
+    ...connectionOver(() => new DatabaseSync(filePath)),
+    async storedFiles() {
+      return ['', '-wal', '-journal']
+        .map((end) => `${filePath}${end}`)
+        .filter((path) => existsSync(path))
+        .map((path) => ({ name: basename(path), bytes: new Uint8Array(readFileSync(path)) }));
+    },
+  };
 }
 
 /** A database of its own over a copy of these file bytes, in memory. */

@@ -10,6 +10,7 @@ import type {
   SqlRunResult,
   SqlStatement,
   SqlValue,
+  StoredFile,
   TransactionResult,
 } from '../ports';
 import { spawnSqlWorker, takeStartedSqlWorker } from './sqlWorkerStart';
@@ -27,8 +28,12 @@ export class SqlWorkerError extends Error {
    */
   readonly isStorageBusy: boolean;
 
-  constructor(name: string, message: string) {
+  /** The worker could not open the file and is spent (see `SqlResponse`). */
+  readonly isOpenFailure: boolean;
+
+  constructor(name: string, message: string, isOpenFailure = false) {
     super(message);
+    this.isOpenFailure = isOpenFailure;
     this.name = name === 'Error' ? 'SqlWorkerError' : name;
     this.isStorageBusy = name === 'NoModificationAllowedError' || /open Access Handle/.test(message);
   }
@@ -85,7 +90,7 @@ function createWorkerClient(): WorkerClient {
         waiting.resolve(response);
         return;
       }
-      const error = new SqlWorkerError(response.name, response.message);
+      const error = new SqlWorkerError(response.name, response.message, response.isOpenFailure === true);
       waiting.reject(error);
       if (response.isOpenFailure && worker === current) {
         // What was already sent fails the same way; the next statement starts a fresh worker.
@@ -233,6 +238,18 @@ export function createWebSqlConnection(database: DatabaseFile = 'nimbra_reminder
     ...statementsOver(send),
     openImage(bytes: Uint8Array): SqlConnection {
       return imageOver(send, nextImage++, bytes);
+    },
+    async storedFiles(): Promise<readonly StoredFile[]> {
+      // It opens nothing, but a failed open of statements sent just before it ends the worker
+      // with it still waiting: a fresh worker is asked then.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          const response = await send({ kind: 'storedFiles' });
+          return 'files' in response ? response.files : unexpected();
+        } catch (error) {
+          if (attempt === 3 || !(error instanceof SqlWorkerError && error.isOpenFailure)) throw error;
+        }
+      }
     },
     async close(): Promise<void> {
       if (isClosed || !shared) {

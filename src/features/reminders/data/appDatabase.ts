@@ -10,6 +10,7 @@ import type {
   SqlStatement,
   SqlValue,
   StorageBusyError,
+  StoredFile,
   TransactionResult,
 } from '../../../platform/ports';
 import { RemindersDao, type DaoDatabase } from './remindersDao';
@@ -70,6 +71,19 @@ function isStorageBusy(error: unknown): error is StorageBusyError {
   return error instanceof Error && (error as Partial<StorageBusyError>).isStorageBusy === true;
 }
 
+/** `action`, tried again while the storage is busy (see `BUSY_RETRY_DELAYS_MS`). */
+async function whileBusy<T>(action: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await action();
+    } catch (error) {
+      const wait = BUSY_RETRY_DELAYS_MS[attempt];
+      if (wait === undefined || !isStorageBusy(error)) throw error;
+      await delay(wait);
+    }
+  }
+}
+
 /**
  * A file's connection, made on first use, and its schema, opened once for every caller: all
  * of them await the same promise, so statements still reach the connection in the order issued.
@@ -105,18 +119,21 @@ export class SchemaOpener {
     await this.made?.close();
   }
 
+  /** The file's bytes as stored, read without opening it. */
+  storedFiles(): Promise<readonly StoredFile[]> {
+    const connection = this.connection;
+    if (!connection.storedFiles) {
+      return Promise.reject(new Error('Esta plataforma no puede leer los archivos de la base de datos tal cual'));
+    }
+    return whileBusy(() => connection.storedFiles!());
+  }
+
   private async open(): Promise<SqlConnection> {
     const connection = this.connection;
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        await openSchema(connection, this.schemaVersion, this.createStatements(), this.upgrades);
-        return connection;
-      } catch (error) {
-        const wait = BUSY_RETRY_DELAYS_MS[attempt];
-        if (wait === undefined || !isStorageBusy(error)) throw error;
-        await delay(wait);
-      }
-    }
+    await whileBusy(() =>
+      openSchema(connection, this.schemaVersion, this.createStatements(), this.upgrades),
+    );
+    return connection;
   }
 }
 
@@ -182,6 +199,15 @@ export class AppDatabase implements DaoDatabase {
   async exportImage(): Promise<Uint8Array> {
     const connection = await this.ready();
     return connection.exportImage();
+  }
+
+  /**
+   * The file's bytes as storage holds them (with its WAL and any file whose name was lost),
+   * also while it cannot be opened: nothing is read through SQLite and nothing is written.
+   */
+  storedFiles(): Promise<readonly StoredFile[]> {
+    if (this.isClosed) return Promise.reject(new Error('La base de datos está cerrada'));
+    return this.file.storedFiles();
   }
 
   /** A database of its own over a file's bytes, on this database's engine; this file is not opened for it. */

@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../../ports';
+import type { SqlRow, SqlValue, StoredFile } from '../../ports';
 import { walDamage } from '../walCheck';
 import { exportImage, openImage } from './sqlImages';
 import {
@@ -126,10 +126,27 @@ function refuseDamagedWal(pool: Pool, name: DatabaseFile): void {
   );
 }
 
-async function openDatabase(name: DatabaseFile): Promise<Open> {
+async function storagePool(): Promise<{ sqlite3: Sqlite3Static; pool: Pool }> {
   const sqlite3 = await sqlite();
   poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-  const pool = await poolReady;
+  return { sqlite3, pool: await poolReady };
+}
+
+/**
+ * The pool's files of `name` (the file, its WAL and journal) and every file whose name the
+ * pool does not know (a damaged name), bytes as stored, past the pool's own header.
+ */
+async function storedFiles(name: DatabaseFile): Promise<StoredFile[]> {
+  const { pool } = await storagePool();
+  const own = new Set(['', '-wal', '-journal'].map((end) => `/${name}${end}`));
+  return pool
+    .getFileNames()
+    .filter((file) => own.has(file) || !KNOWN_FILES.has(file))
+    .map((file) => ({ name: file.replace(/^\//, ''), bytes: pool.exportFile(file) }));
+}
+
+async function openDatabase(name: DatabaseFile): Promise<Open> {
+  const { sqlite3, pool } = await storagePool();
   refuseUnknownFiles(pool.getFileNames());
   refuseDamagedWal(pool, name);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
@@ -333,6 +350,9 @@ async function answer(request: SqlRequest): Promise<SqlResponse> {
       return { id: request.id, ok: true, closed: true };
     }
     if (state.isClosed) throw new Error('La conexión SQL está cerrada');
+    if (request.kind === 'storedFiles') {
+      return { id: request.id, ok: true, files: await storedFiles(checkedFile(request.database)) };
+    }
     state.opened ??= openDatabase(checkedFile(request.database));
     let open: Open;
     try {
@@ -357,6 +377,7 @@ let queue: Promise<void> = Promise.resolve();
 
 function transferOf(response: SqlResponse): Transferable[] {
   if ('bytes' in response) return [response.bytes.buffer];
+  if ('files' in response) return response.files.map((file) => file.bytes.buffer);
   if ('lastInsertRowids' in response) return [response.lastInsertRowids.buffer];
   return [];
 }

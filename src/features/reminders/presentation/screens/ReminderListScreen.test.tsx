@@ -108,6 +108,25 @@ describe('ReminderListScreen empty states', () => {
     expect(await screen.findByText('Aún no hay recordatorios')).toBeTruthy();
   });
 
+  it('hands a file it cannot read to the user as stored, or says why it could not', async () => {
+    const garbage = Buffer.from('no es SQLite, pero es del usuario'.repeat(100));
+    const { user, fakes } = await renderScreen('/', {
+      before: ({ databasePath }) => writeFileSync(databasePath, garbage),
+    });
+    await screen.findByRole('alert');
+    fakes.userFiles.fail('save', new Error('disco lleno'));
+    await user.click(screen.getByRole('button', { name: 'Descargar el archivo dañado' }));
+    expect(await screen.findByText('No se pudo descargar el archivo dañado: disco lleno')).toBeTruthy();
+
+    fakes.userFiles.recover('save');
+    await user.click(screen.getByRole('button', { name: 'Descargar el archivo dañado' }));
+    expect(await screen.findByText('Archivo dañado descargado, tal como estaba guardado.')).toBeTruthy();
+    const [saved] = fakes.userFiles.saved;
+    expect(saved?.name).toBe('nimbra_reminders-dañado.tar');
+    // The archive's first entry holds the file's bytes right after its 512-byte header.
+    expect(Buffer.from(saved!.bytes.subarray(512, 512 + garbage.length)).equals(garbage)).toBe(true);
+  });
+
   it('keeps a line above the list while notifications are blocked, with the way to allow them', async () => {
     const { fakes, user } = await openList([], {
       before: (app) => {

@@ -9,7 +9,6 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -18,7 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
 import { Suspense, useMemo, useRef, useState } from 'react';
-import { appDatabaseProvider, remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
+import { remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
 import { LazyAppDrawer } from '../../../../core/router/lazyAppDrawer';
 import { BOTTOM_NAVIGATION_HEIGHT, rem } from '../../../../core/theme/sizes';
@@ -40,6 +39,7 @@ import { snoozesProvider } from '../../providers/ringHistoryProviders';
 import { ClosedAppCard } from './ClosedAppCard';
 import { NotificationsBlockedLine } from './NotificationsBlockedLine';
 import { SoundUnlockLine } from './SoundUnlockLine';
+import { UnreadableFileActions } from './UnreadableFileActions';
 import { useScheduleFailureSnackbar } from './useScheduleFailureSnackbar';
 import { ReminderList, type ReminderListProps } from './ReminderList';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
@@ -136,7 +136,6 @@ type ListAreaProps = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onD
 function VisibleReminderList(props: ListAreaProps) {
   const visible = useAtomValue(visibleRemindersProvider);
   const tab = useAtomValue(reminderTabProvider);
-  const database = useAtomValue(appDatabaseProvider);
   const zoneVersion = useTimeZoneVersion();
   const firstScreen = useFirstScreen();
   const snoozes = useAtomValue(snoozesProvider);
@@ -174,9 +173,7 @@ function VisibleReminderList(props: ListAreaProps) {
           <Typography role="alert" sx={{ textAlign: 'center' }}>
             {`No se pudieron leer los recordatorios: ${errorText(visible.error)}`}
           </Typography>
-          <Button variant="outlined" onClick={() => database.reread()}>
-            Reintentar
-          </Button>
+          <UnreadableFileActions />
         </Box>
       )}
       {visible.state === 'data' && (
