@@ -2,30 +2,11 @@ import { expect, test } from '@playwright/test';
 import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { launchPipeBrowser, type PipeBrowser, type PipePage } from '../support/pipeBrowser';
+import { clockAt } from './support/pageClock';
 
 // Tuesday 10 March 2026 in Madrid: a reminder made at 12:00 defaults to 13:00.
 const MADE_AT = Date.parse('2026-03-10T12:00:00+01:00');
 const TWO_PAST_ONE = Date.parse('2026-03-10T13:02:00+01:00');
-
-/**
- * The page's clock reads `at` now and runs on in real time, one timeline for every document
- * from here on (a reload must not turn it back); `advanceClock(ms)` moves it on. Workers keep
- * their own clock. A frozen clock moves only by `advanceClock`, so time the machine takes under
- * load never brings anything due by itself.
- */
-function clockAt(at: number, { isFrozen = false } = {}): string {
-  const read = isFrozen ? `${at} + offset` : 'RealDate.now() + offset';
-  return `(() => {
-    const RealDate = Date;
-    let offset = ${isFrozen ? 0 : at - Date.now()};
-    window.advanceClock = (ms) => { offset += ms; };
-    class PageDate extends RealDate {
-      constructor(...args) { args.length === 0 ? super(${read}) : super(...args); }
-      static now() { return ${read}; }
-    }
-    globalThis.Date = PageDate;
-  })()`;
-}
 
 /**
  * Taps every node the page connects to its audio output with an analyser, so the test hears
