@@ -117,10 +117,18 @@ export async function runBigRestore() {
   try {
     const exported = await call('exportBackup');
     if (exported.reminders !== RESTORE_COUNT) throw new Error(`Exported ${exported.reminders}`);
+    // First up to its rows alone (alarms left out), then the whole restore: where a stall lies.
+    const rowsOnly = await call('restoreWithoutAlarms');
     const restored = await call('restoreBackup');
-    if (restored.reminders !== RESTORE_COUNT) throw new Error(`Restored ${restored.reminders}`);
+    for (const side of [rowsOnly, restored])
+      if (side.reminders !== RESTORE_COUNT) throw new Error(`Restored ${side.reminders}`);
     await page.close();
-    return { ms: restored.ms, longestTaskMs: restored.longestTaskMs };
+    return {
+      ms: restored.ms,
+      longestTaskMs: restored.longestTaskMs,
+      rowsOnlyMs: rowsOnly.ms,
+      rowsOnlyLongestTaskMs: rowsOnly.longestTaskMs,
+    };
   } finally {
     await profile.close();
   }
@@ -168,6 +176,8 @@ export function burstsTable({ due, restore }) {
     `| ${DUE_COUNT} due in one minute: longest main-thread task, ms | ${cell(dueTasks)} | ≤ ${STALL_LIMIT_MS} | ${met(worst(dueTasks) <= STALL_LIMIT_MS)} |`,
     `| Restore of ${RESTORE_COUNT.toLocaleString('en-US')} with every alarm: whole, ms | ${cell(restore.map((run) => run.ms))} | | |`,
     `| Restore of ${RESTORE_COUNT.toLocaleString('en-US')} with every alarm: longest main-thread task, ms | ${cell(restoreTasks)} | ≤ ${STALL_LIMIT_MS} | ${met(worst(restoreTasks) <= STALL_LIMIT_MS)} |`,
+    `| … the same restore up to its rows (alarms left out): whole, ms | ${cell(restore.map((run) => run.rowsOnlyMs))} | | |`,
+    `| … the same restore up to its rows: longest main-thread task, ms | ${cell(restore.map((run) => run.rowsOnlyLongestTaskMs))} | ≤ ${STALL_LIMIT_MS} | |`,
     ...(due.some((run) => run.errors.length > 0)
       ? [
           '',
