@@ -132,3 +132,35 @@ test('push records in today’s form are read: the queued change and the service
     ),
   ]);
 });
+
+test('a pending store of thousands loads whole, read in pages', async ({ page }) => {
+  await openHarness(page);
+  const loaded = await page.evaluate(async () => {
+    const harness = (window as unknown as { harness: { persisted: PersistedHarness } }).harness.persisted;
+    const entry = (id: number) => ({
+      id,
+      title: `Aviso ${id}`,
+      body: 'Recordatorio',
+      atMillis: Date.now() + 3_600_000 + id,
+      payload: String(id),
+      requireInteraction: false,
+      actions: [{ action: 'dismiss', title: 'Descartar' }],
+      token: '0123456789abcdef0123456789abcdef',
+    });
+    // Page edges and a last page that is not full; ids out of order as they were written.
+    const ids = [...Array.from({ length: 2_500 }, (_, index) => 2_500 - index), 1_000_000];
+    const reports: string[] = [];
+    await harness
+      .pendingStore('paged-pending', reports)
+      .write({ put: ids.map(entry), coveredThrough: Date.now() });
+    const { entries } = await harness.pendingStore('paged-pending', reports).load();
+    return {
+      ids: entries.map((stored) => stored.id),
+      titles: new Set(entries.map((s) => s.title)).size,
+      reports,
+    };
+  });
+  expect(loaded.ids).toEqual([...Array.from({ length: 2_500 }, (_, index) => index + 1), 1_000_000]);
+  expect(loaded.titles).toBe(2_501);
+  expect(loaded.reports).toEqual([]);
+});

@@ -37,6 +37,8 @@ const COVERED_THROUGH_KEY = 'covered_through';
 const CANCELLED_KEY = 'cancelled_occurrences';
 // Entries written between two chances for the page to draw.
 const WRITE_PART = 500;
+// Entries read and checked between two chances for the page to draw.
+const READ_PAGE = 1_000;
 
 export type StoredAction = PendingEntryRecord['actions'][number];
 
@@ -83,6 +85,34 @@ function idOf(value: unknown): string {
 export function newToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Every record of a store, in pages by key, each page handed to `onPage` in a task of its own:
+ * decoding a hundred thousand entries at once would hold the page for a second.
+ */
+function readInPages(store: IDBObjectStore, onPage: (values: unknown[]) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const readAfter = (key: IDBValidKey | undefined) => {
+      const range = key === undefined ? undefined : IDBKeyRange.lowerBound(key, true);
+      const request = store.getAll(range, READ_PAGE);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+      request.onsuccess = () => {
+        const values = request.result as unknown[];
+        try {
+          onPage(values);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        // The store's key is each record's `id`, so the last one read says where the next page starts.
+        const last = values.at(-1) as { id?: IDBValidKey } | undefined;
+        if (values.length < READ_PAGE || last?.id === undefined) resolve();
+        else readAfter(last.id);
+      };
+    };
+    readAfter(undefined);
+  });
 }
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
@@ -196,8 +226,14 @@ export function createIndexedDbPendingStore(
   return {
     async load() {
       const transaction = await transactionOver('readonly');
-      const [values, covered, shownValues, cancelledValue] = await Promise.all([
-        requestResult(transaction.objectStore(PENDING_STORE).getAll()),
+      const entries: PendingNotification[] = [];
+      const [, covered, shownValues, cancelledValue] = await Promise.all([
+        readInPages(transaction.objectStore(PENDING_STORE), (values) => {
+          for (const value of values) {
+            const entry = readStored(pendingEntrySchema, value, `el aviso pendiente ${idOf(value)}`, report);
+            if (entry) entries.push(entry);
+          }
+        }),
         requestResult(transaction.objectStore(META_STORE).get(COVERED_THROUGH_KEY)),
         requestResult(transaction.objectStore(SHOWN_STORE).getAll()),
         requestResult(transaction.objectStore(META_STORE).get(CANCELLED_KEY)),
@@ -217,10 +253,6 @@ export function createIndexedDbPendingStore(
         const shown = readStored(shownTokenSchema, value, 'la clave de una notificación mostrada', report);
         if (shown) shownTokens.set(shown.id, shown.token);
       }
-      const entries = (values as unknown[]).flatMap((value): PendingNotification[] => {
-        const entry = readStored(pendingEntrySchema, value, `el aviso pendiente ${idOf(value)}`, report);
-        return entry ? [entry] : [];
-      });
       let coveredThrough =
         covered === undefined
           ? undefined
