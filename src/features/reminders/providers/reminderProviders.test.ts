@@ -192,7 +192,8 @@ describe('the lists derived after each write', () => {
     '2030-03-01T12:00',
   ];
   const categories = [undefined, undefined, 'Casa', ' Casa ', 'casa', 'Trabajo'];
-  const queries = ['', '', 'pan', 'ME', 'zzz'];
+  // 'p' then 'pa' then 'pan' narrow what the shorter search found.
+  const queries = ['', '', 'p', 'pa', 'pan', 'ME', 'zzz'];
   const filters = [
     ReminderFilter.all,
     ReminderFilter.all,

@@ -64,7 +64,8 @@ const narrowedOf = new WeakMap<readonly Reminder[], Narrowed>();
 
 /**
  * The source narrowed by the search and the filter, in source order. A source made from the
- * one before by one reminder's change is narrowed by that change alone.
+ * one before by one reminder's change is narrowed by that change alone; a search that grows
+ * (one more letter typed) narrows what the shorter one found.
  */
 function narrow(
   source: readonly Reminder[],
@@ -73,17 +74,21 @@ function narrow(
   filter: ReminderFilter,
 ): readonly Reminder[] {
   const filterKey = filter.hashKey();
-  const isSame = (narrowed: Narrowed | undefined): narrowed is Narrowed =>
-    narrowed !== undefined && narrowed.query === query && narrowed.filterKey === filterKey;
+  const isSame = (narrowed: Narrowed) => narrowed.query === query && narrowed.filterKey === filterKey;
   const known = narrowedOf.get(source);
-  if (isSame(known)) return known.list;
+  if (known && isSame(known)) return known.list;
   const passes = (reminder: Reminder) =>
     (query === '' || foldedTitle(reminder).includes(query)) && filter.accepts(reminder);
+  // A title holding the longer text holds the shorter one too.
+  const narrower =
+    known !== undefined && known.filterKey === filterKey && query.includes(known.query)
+      ? known.list
+      : undefined;
   const splice = spliceOf(source);
   const before = splice && narrowedOf.get(splice.base);
   const list =
-    (splice && isSame(before) && narrowBySplice(before.list, splice, source, passes, tab)) ||
-    Object.freeze(source.filter(passes));
+    (splice && before && isSame(before) && narrowBySplice(before.list, splice, source, passes, tab)) ||
+    Object.freeze((narrower ?? source).filter(passes));
   narrowedOf.set(source, { query, filterKey, list });
   return list;
 }
