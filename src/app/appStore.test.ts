@@ -19,8 +19,9 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
+// Each test starts the effects it looks at itself.
 function open() {
-  const app = createTestApp();
+  const app = createTestApp({ withoutEffects: true });
   apps.push(app);
   return app;
 }
@@ -75,5 +76,19 @@ describe('instance', () => {
     const app = open();
     setRunningServices(app.services);
     expect(NotificationService.instance).toBe(app.service);
+  });
+});
+
+describe('a test app', () => {
+  it("runs the running app's effects: the widget feed, and a tap opening the alarm page", async () => {
+    const app = createTestApp();
+    apps.push(app);
+    const stored = await app.repository.create(aReminder({ title: 'Uno', scheduledAt: soon() }));
+    await vi.waitFor(() =>
+      expect(String(app.fakes.widgets.values.get('upcoming_reminders'))).toContain('"title":"Uno"'),
+    );
+    await app.service.initialize();
+    app.fakes.scheduler.respond({ actionId: null, payload: String(stored.id) });
+    await vi.waitFor(() => expect(app.router.state.location.pathname).toBe(`/alarm/${stored.id}`));
   });
 });

@@ -32,10 +32,10 @@ function wireHandlers(store: Store, router: AppRouter): Dispose {
  * The other screens' code, fetched once the first list is on its way to the screen and the
  * page is idle, so it never delays the list and opening a screen is instant later.
  */
-function preloadWhenListed(store: Store): Dispose {
+function preloadWhenListed(store: Store, fetchScreens: typeof preloadScreens): Dispose {
   const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
   const preload = () =>
-    void preloadScreens(idle).catch((error: unknown) => console.error('Preloading screens failed', error));
+    void fetchScreens(idle).catch((error: unknown) => console.error('Preloading screens failed', error));
   let isDone = false;
   const check = () => {
     if (isDone || store.get(activeRemindersProvider).state === 'loading') return;
@@ -65,8 +65,15 @@ function checkIntegrityWhenListed(store: Store): Dispose {
   return unsubscribe;
 }
 
-/** Starts the app's effects on `store`; returns their one disposer. */
-export function startEffects(store: Store, router: AppRouter): Dispose {
+/**
+ * Starts the app's effects on `store`; returns their one disposer. `preload` fetches the
+ * screens' code; a router without the route table has none to fetch.
+ */
+export function startEffects(
+  store: Store,
+  router: AppRouter,
+  { preload = preloadScreens }: { readonly preload?: typeof preloadScreens } = {},
+): Dispose {
   const disposers: Dispose[] = [
     // The service follows the chosen style; the widget feed and the marks follow the active list.
     followAlertStyle(store),
@@ -78,7 +85,7 @@ export function startEffects(store: Store, router: AppRouter): Dispose {
     // After the handlers: an alarm owed since the app was closed may open the alarm page,
     // and the action that launched the app is carried out once the set is reconciled.
     reconcileAlarmsWhenListed(store),
-    preloadWhenListed(store),
+    preloadWhenListed(store, preload),
     checkIntegrityWhenListed(store),
   ];
   return () => {

@@ -27,8 +27,9 @@ afterEach(async () => {
   await app.close();
 });
 
+// Only the platform is used: start-up builds its own services and starts their effects.
 function start(options: Parameters<typeof createTestApp>[0] = {}) {
-  app = createTestApp(options);
+  app = createTestApp({ ...options, withoutEffects: true });
   act(() => startApp(root, app.platform));
   return app;
 }
@@ -58,7 +59,7 @@ describe('start-up', () => {
   });
 
   it('places again, once the list is shown, the alarms a crash left out, and drops the stale ones', async () => {
-    app = createTestApp({ preferences: { onboarding_completed: true } });
+    app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
     const kept = await app.repository.create(
       aReminder({ title: 'Regar', scheduledAt: new Date(Date.now() + 3_600_000) }),
     );
@@ -78,7 +79,7 @@ describe('start-up', () => {
   });
 
   it('draws the first screen before the whole list, and reconciles the alarms with the whole list only', async () => {
-    app = createTestApp({ preferences: { onboarding_completed: true } });
+    app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
     const stored = [];
     for (let index = 0; index < 40; index += 1) {
       const at = new Date(Date.now() + (index + 1) * 3_600_000);
@@ -115,7 +116,7 @@ describe('start-up', () => {
   });
 
   it('on a first visit shows the empty list without reading the database', async () => {
-    app = createTestApp({ preferences: { onboarding_completed: true } });
+    app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
     const statements: string[] = [];
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -140,7 +141,7 @@ describe('start-up', () => {
   });
 
   it('starts at the alarm page of the reminder whose notification was tapped', async () => {
-    app = createTestApp({ preferences: { onboarding_completed: true } });
+    app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
     const stored = await app.repository.create(
       aReminder({ title: 'Tomar pastilla', scheduledAt: new Date(Date.now() + 3_600_000) }),
     );
@@ -154,7 +155,7 @@ describe('start-up', () => {
   });
 
   it('shows the gate instead when the gate was never completed, launch or not', async () => {
-    app = createTestApp({ preferences: {} });
+    app = createTestApp({ withoutEffects: true, preferences: {} });
     app.fakes.scheduler.setLaunchDetails({ didLaunchApp: true, response: { actionId: null, payload: '42' } });
     act(() => startApp(root, app.platform));
     expect(await screen.findByRole('button', { name: /Continuar/ })).toBeTruthy();
@@ -162,7 +163,7 @@ describe('start-up', () => {
   });
 
   it('shows a Spanish error with a retry when a step fails, and retries', async () => {
-    app = createTestApp({ preferences: { onboarding_completed: true } });
+    app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
     app.fakes.scheduler.fail('initialize', new Error('sin programador'));
     act(() => startApp(root, app.platform));
     expect(await screen.findByText('No se pudo iniciar la app.')).toBeTruthy();
@@ -173,7 +174,7 @@ describe('start-up', () => {
   });
 
   it('waits while another tab owns the app, and takes over once it is gone', async () => {
-    app = createTestApp({ preferences: { onboarding_completed: true } });
+    app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
     let release = () => {};
     app.platform.instanceLock.tryAcquire = async () => false;
     app.platform.instanceLock.acquireWhenFree = () => new Promise<void>((resolve) => (release = resolve));
@@ -189,7 +190,7 @@ describe('start-up', () => {
 
 describe('notification responses after the first frame', () => {
   async function startWithReminder(launchActionId?: string) {
-    app = createTestApp({ preferences: { onboarding_completed: true } });
+    app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
     const stored = await app.repository.create(
       aReminder({ title: 'Regar', scheduledAt: new Date(Date.now() + 3_600_000) }),
     );

@@ -22,7 +22,8 @@ export type RenderScreenOptions = TestAppOptions & {
  * test ends.
  */
 export async function renderScreen(path: string, options: RenderScreenOptions = {}) {
-  const app = createTestApp(options);
+  // Started below, once `before` has stored what the screen is to show.
+  const app = createTestApp({ ...options, withoutEffects: true });
   onTestFinished(() => app.close());
   await options.before?.(app);
   // Screens loaded on first use render at once in tests, as after a visit in the app.

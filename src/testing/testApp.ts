@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createAppStore } from '../app/appStore';
 import { createAppServices } from '../app/appServices';
 import { AlertStyle } from '../features/settings/models/alertStyle';
-import { followAlertStyle } from '../features/settings/providers/alertStyleProvider';
+import { startEffects } from '../app/effects';
+import { createMemoryRouter } from 'react-router';
 import { createNodeSqlConnection } from '../platform/node/sqliteConnection';
 import type { Platform, SqlConnection } from '../platform/ports';
 import { createFakeAlarmSignal } from '../platform/testing/fakeAlarmSignal';
@@ -28,11 +29,17 @@ export type TestAppOptions = {
   alertStyle?: AlertStyle | undefined;
   /** The sound waits for a touch, as in a browser page nobody has touched yet. */
   isSoundLocked?: boolean | undefined;
+  /**
+   * Leaves the app's effects unstarted: for a test of one effect, or one that starts them
+   * itself once it has stored what it needs (as `renderScreen` does, over its own router).
+   */
+  withoutEffects?: boolean | undefined;
 };
 
 /**
  * The app's store and services as start-up builds them, over a real SQLite file in a temp
- * folder and the platform fakes.
+ * folder and the platform fakes, with the running app's effects started over a memory
+ * router (the route table is the screens' business: it stays out of these tests).
  */
 export function createTestApp(options: TestAppOptions = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'reminders-test-'));
@@ -84,11 +91,13 @@ export function createTestApp(options: TestAppOptions = {}) {
     isOnboardingCompleted: options.onboardingCompleted ?? true,
     alertStyle: options.alertStyle ?? AlertStyle.popup,
   });
-  // The widget feed's subscription is left to the tests that look at it: it starts the
-  // active-list query at once, before a test has stored what it needs.
-  const unsubscribe = followAlertStyle(store);
+  const router = createMemoryRouter([{ path: '*', element: null }]);
+  const stopEffects = options.withoutEffects
+    ? () => undefined
+    : startEffects(store, router, { preload: () => Promise.resolve() });
   return {
     store,
+    router,
     platform,
     fakes,
     services,
@@ -98,7 +107,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     ringHistoryPath,
     ringHistory: services.ringHistory,
     async close() {
-      unsubscribe();
+      stopEffects();
       await services.ringHistory.settled();
       await Promise.all(connections.map((connection) => connection.close()));
       rmSync(folder, { recursive: true, force: true });

@@ -8,7 +8,8 @@ import { activeRemindersProvider } from './reminderProviders';
 let app: TestApp;
 let stop: () => void;
 beforeEach(() => {
-  app = createTestApp();
+  // The feed is started by each test, once it has stored what it needs.
+  app = createTestApp({ withoutEffects: true });
 });
 afterEach(async () => {
   stop();

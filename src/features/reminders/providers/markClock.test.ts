@@ -46,7 +46,7 @@ describe('keepMarksCurrent', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(local('2026-03-10T12:00'));
-    app = createTestApp();
+    app = createTestApp({ withoutEffects: true });
   });
   afterEach(async () => {
     await app.close();
