@@ -52,6 +52,27 @@ test('rows written through the worker are there after a reload, in a WAL file of
   ]);
 });
 
+test('a storage pool left with one slot by a worker ended while making it still opens both files', async ({
+  page,
+}) => {
+  await page.goto(harnessUrl);
+  // What a worker stopped after the pool's first slot leaves behind.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+    const slots = await pool.getDirectoryHandle('.opaque', { create: true });
+    await slots.getFileHandle('slot-made-before-the-stop', { create: true });
+  });
+  const harness = await harnessOf(page, { reload: true });
+  await harness.evaluate((h) => h.sql.insert('Pagar luz'));
+  await harness.evaluate((h) => h.ringHistory.record(1, 'shown', 420));
+
+  const reloaded = await harnessOf(page, { reload: true });
+
+  expect(await reloaded.evaluate((h) => h.sql.activeTitles())).toEqual(['Pagar luz']);
+  expect(await reloaded.evaluate((h) => h.ringHistory.events(1))).toEqual([['shown', 420]]);
+});
+
 test('the active list read as one JSON text from the worker holds every value the rows hold, with its type', async ({
   page,
 }) => {

@@ -126,9 +126,19 @@ function refuseDamagedWal(pool: Pool, name: DatabaseFile): void {
   );
 }
 
+// One slot per file the pool may have to hold at once: both databases with their WAL and journal.
+const POOL_CAPACITY = 6;
+
 async function storagePool(): Promise<{ sqlite3: Sqlite3Static; pool: Pool }> {
   const sqlite3 = await sqlite();
-  poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  poolReady ??= sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS).then(async (pool) => {
+    // The pool fills only an empty folder. A worker ended while it made its first slots (the
+    // page left at once, say) leaves fewer, and every later open needing one more file, a
+    // journal or a WAL, would fail for good.
+    const missing = POOL_CAPACITY - pool.getCapacity();
+    if (missing > 0) await pool.addCapacity(missing);
+    return pool;
+  });
   return { sqlite3, pool: await poolReady };
 }
 
