@@ -2,7 +2,7 @@
 import { AppLogger } from '../core/logging/appLogger';
 import { AppDatabase } from '../features/reminders/data/appDatabase';
 import { RingHistory } from '../features/reminders/data/ringHistory';
-import { RemindersRepository } from '../features/reminders/repository/remindersRepository';
+import { firstValue, RemindersRepository } from '../features/reminders/repository/remindersRepository';
 import { BatteryOptimizationService } from '../features/reminders/services/batteryOptimizationService';
 import { HomeWidgetService } from '../features/reminders/services/homeWidgetService';
 import { NotificationService } from '../features/reminders/services/notificationService';
@@ -48,6 +48,9 @@ export function createAppServices(platform: Platform): AppServices {
     damagedFiles: new DamagedFileService({
       storedFiles: () => database.storedFiles(),
       userFiles: platform.userFiles,
+      repair: () => database.repair(),
+      activeReminders: () => firstValue(repository.watchActive()),
+      reconcileAlarms: (active) => notifications.reconcile(active),
     }),
   });
 }

@@ -34,6 +34,12 @@ export type StorageBusyError = Error & { readonly isStorageBusy: true };
 /** One of a database's files as storage holds it, bytes unchanged. */
 export type StoredFile = { readonly name: string; readonly bytes: Uint8Array };
 
+/**
+ * What a repair did: where the damaged files were kept, and whether the new file starts from
+ * what SQLite could still read of them or empty.
+ */
+export type RepairResult = { readonly keptAside: readonly string[]; readonly isEmpty: boolean };
+
 /** A lazy executor: opens on the first statement, runs statements one at a time in order, binds every parameter. */
 export type SqlConnection = {
   /** Runs a query and returns its rows. */
@@ -58,6 +64,12 @@ export type SqlConnection = {
    * not be read. Absent where the platform cannot read them so.
    */
   storedFiles?(): Promise<readonly StoredFile[]>;
+  /**
+   * Copies the stored files aside in the platform's storage (checked byte for byte; nothing
+   * else happens when that fails), then makes the database a sound file again from what SQLite
+   * can still read of them, or an empty one when it reads nothing.
+   */
+  repair?(): Promise<RepairResult>;
   /** Closes the database; later statements fail. */
   close(): Promise<void>;
 };

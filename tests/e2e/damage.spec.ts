@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { ReminderListPage } from './pages/ReminderListPage';
+import { pendingTitles, ReminderListPage } from './pages/ReminderListPage';
 import { skipGate } from './support/gate';
 import { launchProfile } from './support/profiles';
 
@@ -138,7 +138,9 @@ test('a reminders file whose write-ahead log is damaged is not read as an older 
     await expect(page.getByText('Aún no hay recordatorios')).toHaveCount(0);
     const downloaded = await downloadDamaged(page, work);
     expect([...downloaded.keys()].sort()).toEqual(['nimbra_reminders.sqlite', 'nimbra_reminders.sqlite-wal']);
-    expect(downloaded.get('nimbra_reminders.sqlite-wal')!.equals(damaged.subarray(POOL_HEADER_SIZE))).toBe(true);
+    expect(downloaded.get('nimbra_reminders.sqlite-wal')!.equals(damaged.subarray(POOL_HEADER_SIZE))).toBe(
+      true,
+    );
     expect(downloaded.get('nimbra_reminders.sqlite')!.equals(databaseBytes.subarray(POOL_HEADER_SIZE))).toBe(
       true,
     );
@@ -206,3 +208,91 @@ test('damage only the integrity check finds makes the list say so, and nothing i
     await rm(work, { recursive: true, force: true });
   }
 });
+
+/** The files of the app's aside folder: name → bytes. */
+function filesKeptAside(page: Page): Promise<Array<[string, number[]]>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('nimbra_archivos_dañados');
+    const files: Array<[string, number[]]> = [];
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      files.push([name, [...new Uint8Array(await (await handle.getFile()).arrayBuffer())]]);
+    }
+    return files;
+  });
+}
+
+for (const { damage, name, recovered } of [
+  // The pool's name of the file: all of it reads again, its alarm is kept.
+  { damage: 'name', name: 'nimbra_reminderszsqlite', recovered: ['Pagar luz', 'Regar'] },
+  // The WAL's first frame: SQLite reads none of what the WAL held; what it lost no longer rings.
+  { damage: 'wal', name: 'nimbra_reminders.sqlite-wal', recovered: [] },
+] as const) {
+  test(`a repair after damage to the ${damage} keeps the damaged bytes aside first, then the list works again`, async () => {
+    test.setTimeout(120_000);
+    const profile = await mkdtemp(join(tmpdir(), `reminders-repair-${damage}-`));
+    const launch = () => launchProfile(profile);
+    let context: BrowserContext | undefined;
+    try {
+      context = await launch();
+      await skipGate(context);
+      let page = context.pages()[0] ?? (await context.newPage());
+      let list = await new ReminderListPage(page).open();
+      await list.create('Pagar luz');
+      await list.create('Regar');
+      await context.close();
+
+      const file =
+        damage === 'name'
+          ? poolFileNamed(profile, '/nimbra_reminders.sqlite')!
+          : poolFileNamed(profile, '/nimbra_reminders.sqlite-wal')!;
+      const damaged = readFileSync(file);
+      const at = damage === 'name' ? 17 : POOL_HEADER_SIZE + 32 + 24 + 100;
+      damaged[at] = damage === 'name' ? 'z'.charCodeAt(0) : (damaged[at] ?? 0) ^ 0xff;
+      writeFileSync(file, damaged);
+
+      context = await launch();
+      await skipGate(context);
+      page = context.pages()[0] ?? (await context.newPage());
+      list = new ReminderListPage(page);
+      await page.goto('/');
+      await expect(page.getByText(/^No se pudieron leer los recordatorios:/)).toBeVisible();
+      await page.getByRole('button', { name: 'Reparar…' }).click();
+      const dialog = page.getByRole('dialog', { name: '¿Reparar los recordatorios?' });
+      await expect(dialog).toContainText('Primero se guarda una copia exacta del archivo dañado');
+      await dialog.getByRole('button', { name: 'Reparar' }).click();
+      await expect(page.getByText(/^Reparado\./)).toContainText(
+        recovered.length > 0
+          ? 'Reparado. La lista sigue con lo que SQLite pudo leer del archivo.'
+          : 'Reparado.',
+      );
+      await page.getByRole('button', { name: 'Entendido' }).click();
+
+      // The damaged file is kept aside byte for byte, under a name of its own.
+      const aside = await filesKeptAside(page);
+      const copy = aside.find(([kept]) => kept.endsWith(`-${name}`));
+      expect(copy, aside.map(([kept]) => kept).join(', ')).toBeDefined();
+      expect(Buffer.from(copy![1]).equals(damaged.subarray(POOL_HEADER_SIZE))).toBe(true);
+
+      for (const title of recovered) await expect(list.row(title)).toBeVisible();
+      if (recovered.length === 0) {
+        await expect(page.getByText('Aún no hay recordatorios')).toBeVisible();
+        await expect.poll(() => pendingTitles(page)).toEqual([]);
+      } else {
+        await expect.poll(async () => (await pendingTitles(page)).sort()).toEqual([...recovered].sort());
+      }
+      await list.create('Comprar pan');
+      await context.close();
+
+      // The repaired file opens with every check, and holds the new reminder.
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      list = new ReminderListPage(page);
+      await page.goto('/');
+      for (const title of [...recovered, 'Comprar pan']) await expect(list.row(title)).toBeVisible();
+    } finally {
+      await context?.close().catch(() => undefined);
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+}

@@ -10,6 +10,7 @@ import type {
   SqlRunResult,
   SqlStatement,
   SqlValue,
+  RepairResult,
   StoredFile,
   TransactionResult,
 } from '../ports';
@@ -220,6 +221,20 @@ function imageOver(send: Send, image: number, bytes: Uint8Array): SqlConnection 
   } satisfies SqlConnection;
 }
 
+/**
+ * A request that opens nothing, but that a failed open of statements sent just before it
+ * rejects, with the worker it was waiting on: a fresh worker is asked then.
+ */
+async function sendPastOpenFailures(send: Send, request: Statement): Promise<Ok> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await send(request);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof SqlWorkerError && error.isOpenFailure)) throw error;
+    }
+  }
+}
+
 /** A lazy connection to one database file: takes the shared worker (or starts it) on the first statement. */
 export function createWebSqlConnection(database: DatabaseFile = 'nimbra_reminders.sqlite'): SqlConnection {
   let shared: WorkerClient | undefined;
@@ -240,16 +255,14 @@ export function createWebSqlConnection(database: DatabaseFile = 'nimbra_reminder
       return imageOver(send, nextImage++, bytes);
     },
     async storedFiles(): Promise<readonly StoredFile[]> {
-      // It opens nothing, but a failed open of statements sent just before it ends the worker
-      // with it still waiting: a fresh worker is asked then.
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          const response = await send({ kind: 'storedFiles' });
-          return 'files' in response ? response.files : unexpected();
-        } catch (error) {
-          if (attempt === 3 || !(error instanceof SqlWorkerError && error.isOpenFailure)) throw error;
-        }
-      }
+      const response = await sendPastOpenFailures(send, { kind: 'storedFiles' });
+      return 'files' in response ? response.files : unexpected();
+    },
+    async repair(): Promise<RepairResult> {
+      const response = await sendPastOpenFailures(send, { kind: 'repair' });
+      return 'keptAside' in response
+        ? { keptAside: response.keptAside, isEmpty: response.isEmpty }
+        : unexpected();
     },
     async close(): Promise<void> {
       if (isClosed || !shared) {

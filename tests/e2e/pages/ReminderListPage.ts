@@ -144,7 +144,7 @@ export class ReminderListPage {
 }
 
 /** The titles in the scheduler's pending store; none while the store does not exist yet. */
-function pendingTitles(page: Page): Promise<string[]> {
+export function pendingTitles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const name = 'nimbra_pending_notifications';
     // Opening a database that does not exist would make an empty one in the app's way.

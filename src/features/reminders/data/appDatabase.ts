@@ -9,6 +9,7 @@ import type {
   SqlRunResult,
   SqlStatement,
   SqlValue,
+  RepairResult,
   StorageBusyError,
   StoredFile,
   TransactionResult,
@@ -123,16 +124,26 @@ export class SchemaOpener {
   storedFiles(): Promise<readonly StoredFile[]> {
     const connection = this.connection;
     if (!connection.storedFiles) {
-      return Promise.reject(new Error('Esta plataforma no puede leer los archivos de la base de datos tal cual'));
+      return Promise.reject(
+        new Error('Esta plataforma no puede leer los archivos de la base de datos tal cual'),
+      );
     }
     return whileBusy(() => connection.storedFiles!());
   }
 
+  /** Repairs the file (see `SqlConnection.repair`); the next statement opens it anew. */
+  async repair(): Promise<RepairResult> {
+    const connection = this.connection;
+    if (!connection.repair) throw new Error('Esta plataforma no puede reparar la base de datos');
+    await this.opening?.catch(() => undefined);
+    const result = await whileBusy(() => connection.repair!());
+    this.opening = undefined;
+    return result;
+  }
+
   private async open(): Promise<SqlConnection> {
     const connection = this.connection;
-    await whileBusy(() =>
-      openSchema(connection, this.schemaVersion, this.createStatements(), this.upgrades),
-    );
+    await whileBusy(() => openSchema(connection, this.schemaVersion, this.createStatements(), this.upgrades));
     return connection;
   }
 }
@@ -208,6 +219,18 @@ export class AppDatabase implements DaoDatabase {
   storedFiles(): Promise<readonly StoredFile[]> {
     if (this.isClosed) return Promise.reject(new Error('La base de datos está cerrada'));
     return this.file.storedFiles();
+  }
+
+  /**
+   * Keeps the damaged file aside and starts again from what SQLite still reads of it (see
+   * `SqlConnection.repair`); the lists then read the repaired file, which takes writes again.
+   */
+  async repair(): Promise<RepairResult> {
+    if (this.isClosed) throw new Error('La base de datos está cerrada');
+    const result = await this.file.repair();
+    this.damage = undefined;
+    this.queries.changed();
+    return result;
   }
 
   /** A database of its own over a file's bytes, on this database's engine; this file is not opened for it. */

@@ -4,7 +4,8 @@
  */
 import { now } from '../../../core/clock';
 import { tarArchive } from '../../../core/utils/tarArchive';
-import type { StoredFile, UserFiles } from '../../../platform/ports';
+import type { RepairResult, StoredFile, UserFiles } from '../../../platform/ports';
+import type { Reminder } from '../models/reminder';
 
 /** The download: the file, its WAL and any file whose name storage lost, in one archive. */
 export const DAMAGED_ARCHIVE_NAME = 'nimbra_reminders-dañado.tar';
@@ -12,6 +13,12 @@ export const DAMAGED_ARCHIVE_NAME = 'nimbra_reminders-dañado.tar';
 export type DamagedFileServiceDeps = {
   readonly storedFiles: () => Promise<readonly StoredFile[]>;
   readonly userFiles: UserFiles;
+  /** Keeps the damaged files aside, then starts from what SQLite still reads of them. */
+  readonly repair: () => Promise<RepairResult>;
+  /** The active reminders as stored now. */
+  readonly activeReminders: () => Promise<readonly Reminder[]>;
+  /** Makes the pending alarms exactly those of these reminders. */
+  readonly reconcileAlarms: (active: readonly Reminder[]) => Promise<void>;
 };
 
 export class DamagedFileService {
@@ -22,5 +29,16 @@ export class DamagedFileService {
     const files = await this.deps.storedFiles();
     if (files.length === 0) throw new Error('no hay ningún archivo guardado que descargar');
     return this.deps.userFiles.save(DAMAGED_ARCHIVE_NAME, tarArchive(files, now()), 'application/x-tar');
+  }
+
+  /**
+   * The repair the user asked for: the damaged files kept aside first (nothing else happens
+   * when that fails), the file started again from what could be read, and the alarms made
+   * those of what it now holds, since the database says what must ring.
+   */
+  async repair(): Promise<RepairResult> {
+    const result = await this.deps.repair();
+    await this.deps.reconcileAlarms(await this.deps.activeReminders());
+    return result;
   }
 }

@@ -1,4 +1,11 @@
-import type { SqlRow, SqlRunResult, SqlValue, StoredFile, TransactionResult } from '../../ports';
+import type {
+  RepairResult,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+  StoredFile,
+  TransactionResult,
+} from '../../ports';
 
 /** The database files the worker may open, all in the same private storage. */
 export const DATABASE_FILES = ['nimbra_reminders.sqlite', 'nimbra_ring_history.sqlite'] as const;
@@ -31,6 +38,8 @@ export type SqlRequest = (
   | { readonly id: number; readonly kind: 'export' }
   /** The file's bytes as the pool holds them, without opening it (see `SqlConnection.storedFiles`). */
   | { readonly id: number; readonly kind: 'storedFiles' }
+  /** Keeps the stored files aside, then starts the file again from what SQLite reads of them. */
+  | { readonly id: number; readonly kind: 'repair' }
   | { readonly id: number; readonly kind: 'openImage'; readonly bytes: Uint8Array }
   | { readonly id: number; readonly kind: 'close' }
 ) & { readonly database?: DatabaseFile; readonly image?: number };
@@ -48,6 +57,7 @@ export type SqlResponse =
   | ({ readonly id: number; readonly ok: true } & TransactionResult)
   | { readonly id: number; readonly ok: true; readonly bytes: Uint8Array }
   | { readonly id: number; readonly ok: true; readonly files: StoredFile[] }
+  | ({ readonly id: number; readonly ok: true } & RepairResult)
   | { readonly id: number; readonly ok: true; readonly opened: true }
   | { readonly id: number; readonly ok: true; readonly kept: true }
   | { readonly id: number; readonly ok: true; readonly closed: true }

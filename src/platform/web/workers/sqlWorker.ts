@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue, StoredFile } from '../../ports';
+import type { RepairResult, SqlRow, SqlValue, StoredFile } from '../../ports';
 import { walDamage } from '../walCheck';
 import { exportImage, openImage } from './sqlImages';
 import {
@@ -142,28 +142,144 @@ async function storagePool(): Promise<{ sqlite3: Sqlite3Static; pool: Pool }> {
   return { sqlite3, pool: await poolReady };
 }
 
+/** The pool's names of `name`'s files (with its WAL and journal) and of every file it does not know. */
+function poolFilesOf(pool: Pool, name: DatabaseFile): string[] {
+  const own = new Set(['', '-wal', '-journal'].map((end) => `/${name}${end}`));
+  return pool.getFileNames().filter((file) => own.has(file) || !KNOWN_FILES.has(file));
+}
+
 /**
  * The pool's files of `name` (the file, its WAL and journal) and every file whose name the
  * pool does not know (a damaged name), bytes as stored, past the pool's own header.
  */
 async function storedFiles(name: DatabaseFile): Promise<StoredFile[]> {
   const { pool } = await storagePool();
-  const own = new Set(['', '-wal', '-journal'].map((end) => `/${name}${end}`));
-  return pool
-    .getFileNames()
-    .filter((file) => own.has(file) || !KNOWN_FILES.has(file))
-    .map((file) => ({ name: file.replace(/^\//, ''), bytes: pool.exportFile(file) }));
+  return poolFilesOf(pool, name).map((file) => ({
+    name: file.replace(/^\//, ''),
+    bytes: pool.exportFile(file),
+  }));
+}
+
+// Outside the pool: the pool refuses to open anything beside names it does not know.
+const ASIDE_FOLDER = 'nimbra_archivos_dañados';
+
+async function hasFile(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isSame(one: Uint8Array, other: Uint8Array): boolean {
+  return one.length === other.length && one.every((byte, index) => byte === other[index]);
+}
+
+/** Each file copied into the aside folder under a new name, read back to prove it; the paths kept. */
+async function keepAside(files: readonly StoredFile[]): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(ASIDE_FOLDER, { create: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const kept: string[] = [];
+  for (const file of files) {
+    const base = `${stamp}-${file.name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+    let name = base;
+    for (let copy = 2; await hasFile(folder, name); copy += 1) name = `${base}-${copy}`;
+    const handle = await folder.getFileHandle(name, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      const written = access.write(file.bytes, { at: 0 });
+      access.flush();
+      if (written !== file.bytes.length)
+        throw new Error(`solo se copiaron ${written} bytes de "${file.name}"`);
+    } finally {
+      access.close();
+    }
+    const back = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    if (!isSame(back, file.bytes))
+      throw new Error(`la copia de "${file.name}" no quedó igual que el original`);
+    kept.push(`${ASIDE_FOLDER}/${name}`);
+  }
+  return kept;
+}
+
+const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+
+function looksLikeDatabase(bytes: Uint8Array): boolean {
+  return bytes.length >= 512 && bytes.length % 512 === 0 && isSame(bytes.subarray(0, 16), SQLITE_HEADER);
+}
+
+async function closeFile(name: DatabaseFile): Promise<void> {
+  const state = fileState(name);
+  const opened = state.opened;
+  delete state.opened;
+  state.isJournalSet = false;
+  if (opened) await opened.then(({ db }) => db.close()).catch(() => undefined);
+}
+
+/** Whether SQLite reads the whole file as sound, after rebuilding it if it must. */
+function isReadable({ db }: Open): boolean {
+  try {
+    if (db.selectValue('PRAGMA quick_check') !== 'ok') {
+      db.exec('VACUUM');
+      if (db.selectValue('PRAGMA quick_check') !== 'ok') return false;
+    }
+    // What the WAL held up to its first damaged frame goes into the file; the rest stays aside.
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps the damaged files aside (nothing else happens when that fails), then puts in their
+ * place what SQLite still reads of them: the file (from under a damaged name too) with its WAL
+ * up to the first damaged frame, rebuilt when the integrity check fails; else nothing, so the
+ * next open starts an empty file. The next statement opens it with every check.
+ */
+async function repair(name: DatabaseFile): Promise<RepairResult> {
+  const keptAside = await keepAside(await storedFiles(name));
+  await closeFile(name);
+  const { sqlite3, pool } = await storagePool();
+  const main = `/${name}`;
+  const names = poolFilesOf(pool, name);
+  const source =
+    names.find((file) => file === main && looksLikeDatabase(pool.exportFile(file))) ??
+    names.find((file) => !KNOWN_FILES.has(file) && looksLikeDatabase(pool.exportFile(file)));
+  const bytes = source === undefined ? undefined : pool.exportFile(source);
+  for (const file of names) if (!KNOWN_FILES.has(file)) pool.unlink(file);
+  let isEmpty = bytes === undefined;
+  if (bytes && source !== main) pool.importDb(main, bytes);
+  if (!isEmpty) {
+    let open: Open | undefined;
+    try {
+      open = { sqlite3, db: openPoolFile(pool, name) };
+      isEmpty = !isReadable(open);
+    } catch {
+      isEmpty = true;
+    } finally {
+      open?.db.close();
+    }
+  }
+  if (isEmpty) for (const file of poolFilesOf(pool, name)) pool.unlink(file);
+  return { keptAside, isEmpty };
+}
+
+function openPoolFile(pool: Pool, name: DatabaseFile): Database {
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  // Must come before the first read: a WAL file is then used without shared memory,
+  // which this VFS does not have. Only this worker ever opens the file anyway.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  return db;
 }
 
 async function openDatabase(name: DatabaseFile): Promise<Open> {
   const { sqlite3, pool } = await storagePool();
   refuseUnknownFiles(pool.getFileNames());
   refuseDamagedWal(pool, name);
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  // Must come before the first read: a WAL file is then used without shared memory,
-  // which this VFS does not have. Only this worker ever opens the file anyway.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  return { sqlite3, db };
+  return { sqlite3, db: openPoolFile(pool, name) };
 }
 
 /*
@@ -362,6 +478,9 @@ async function answer(request: SqlRequest): Promise<SqlResponse> {
     if (state.isClosed) throw new Error('La conexión SQL está cerrada');
     if (request.kind === 'storedFiles') {
       return { id: request.id, ok: true, files: await storedFiles(checkedFile(request.database)) };
+    }
+    if (request.kind === 'repair') {
+      return { id: request.id, ok: true, ...(await repair(checkedFile(request.database))) };
     }
     state.opened ??= openDatabase(checkedFile(request.database));
     let open: Open;

@@ -129,11 +129,14 @@ function ListAppBar({ onOpenDrawer }: { onOpenDrawer: () => void }) {
   );
 }
 
-type ListAreaProps = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onDelete'>;
+type ListAreaProps = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onDelete'> & {
+  /** Told what a repair of an unreadable file did. */
+  onRepaired: (message: string) => void;
+};
 
 // Only this part follows the visible list, so a keystroke in the search does not render the
 // app bar, chips, button and tabs again.
-function VisibleReminderList(props: ListAreaProps) {
+function VisibleReminderList({ onRepaired, ...props }: ListAreaProps) {
   const visible = useAtomValue(visibleRemindersProvider);
   const tab = useAtomValue(reminderTabProvider);
   const zoneVersion = useTimeZoneVersion();
@@ -173,7 +176,7 @@ function VisibleReminderList(props: ListAreaProps) {
           <Typography role="alert" sx={{ textAlign: 'center' }}>
             {`No se pudieron leer los recordatorios: ${errorText(visible.error)}`}
           </Typography>
-          <UnreadableFileActions />
+          <UnreadableFileActions onRepaired={onRepaired} />
         </Box>
       )}
       {visible.state === 'data' && (
@@ -307,6 +310,9 @@ export function ReminderListScreen() {
             onTap={(reminder) => push(`/reminders/${reminder.id}/edit`, reminder)}
             onToggleComplete={toggleComplete}
             onDelete={deleteReminder}
+            onRepaired={(message) =>
+              snackbars.show({ message, action: { label: 'Entendido', onAction: () => undefined } })
+            }
           />
         </Box>
       </Box>
