@@ -24,9 +24,11 @@ export type AlarmShowing = ReturnType<typeof createAlarmShowing>;
 
 export const REPEAT_INTERVAL_MS = 60_000;
 export const REPEAT_LIMIT_MS = 600_000;
-// Due alarms handed to the browser in one task: a burst of thousands goes in parts, so the
-// page keeps drawing and answering while they go out.
+// Due alarms handed to the browser in one task, at most: a burst of thousands goes in parts,
+// so the page keeps drawing and answering while they go out. A part also ends once it has
+// taken this long: each showNotification costs milliseconds when the browser is busy.
 export const DELIVERY_PART = 20;
+const DELIVERY_PART_MS = 8;
 
 type Repeat = {
   readonly notification: PendingNotification;
@@ -106,12 +108,19 @@ export function createAlarmShowing({
 
   /** Hands the next part of the queue to the browser; the rest follows in later tasks. */
   function deliverPart(): void {
-    const part = queue.slice(0, DELIVERY_PART);
-    queue = queue.slice(DELIVERY_PART);
     const nowMs = now().getTime();
+    const candidates = queue.slice(0, DELIVERY_PART);
+    queue = queue.slice(DELIVERY_PART);
+    let count = 0;
     // Shown before the storage work, so the alarm does not wait for it. The store drops an
     // entry only once its part went out: a crash before that shows it again at the next start.
-    for (const notification of part) void show(notification, nowMs);
+    while (count < candidates.length) {
+      void show(candidates[count]!, nowMs);
+      count += 1;
+      if (now().getTime() - nowMs >= DELIVERY_PART_MS) break;
+    }
+    const part = candidates.slice(0, count);
+    if (count < candidates.length) queue = [...candidates.slice(count), ...queue];
     for (const { id, token } of part) tokens.remember(id, token);
     pending.storeDelivered(part);
     isDelivering = queue.length > 0;
