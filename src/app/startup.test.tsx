@@ -115,6 +115,40 @@ describe('start-up', () => {
     await waitFor(() => expect([...app.fakes.scheduler.pending.keys()].sort((a, b) => a - b)).toEqual(ids));
   });
 
+  it('reconciles again with the list a save changed meanwhile, so the older list does not undo its alarm', async () => {
+    app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
+    const first = await app.repository.create(
+      aReminder({ title: 'Regar', scheduledAt: new Date(Date.now() + 3_600_000) }),
+    );
+    // The first reconcile is held until a reminder has been saved and its alarm placed.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { scheduler } = app.platform;
+    const platform: Platform = {
+      ...app.platform,
+      scheduler: {
+        ...scheduler,
+        reconcile: async (notifications) => {
+          await held;
+          return scheduler.reconcile(notifications);
+        },
+      },
+    };
+    act(() => startApp(root, platform));
+    await screen.findByText('Regar');
+    await waitFor(() => expect(app.fakes.scheduler.pending.has(first.id!)).toBe(true));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Nuevo recordatorio' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Título' }), 'Llamar');
+    await user.click(screen.getByRole('button', { name: 'Crear recordatorio' }));
+    await screen.findByText('Llamar');
+    await waitFor(() => expect(app.fakes.scheduler.pending.size).toBe(2));
+
+    act(() => release());
+    await waitFor(() => expect(app.fakes.scheduler.reconciles).toHaveLength(2));
+    expect(app.fakes.scheduler.pending.size).toBe(2);
+  });
+
   it('on a first visit shows the empty list without reading the database', async () => {
     app = createTestApp({ withoutEffects: true, preferences: { onboarding_completed: true } });
     const statements: string[] = [];
