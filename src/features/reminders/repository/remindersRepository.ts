@@ -154,12 +154,15 @@ export class RemindersRepository {
    */
   async alreadyStored(reminders: readonly Reminder[]): Promise<Set<Reminder>> {
     const stored = new Map<string, number>();
-    for (const row of await this.dao.allRows()) {
+    // Both sides may hold a hundred thousand: each pass goes in parts, so the page can draw.
+    for (const [index, row] of (await this.dao.allRows()).entries()) {
+      if (index > 0 && index % COMPARE_PART === 0) await nextTask();
       const key = contentKey(ReminderRowMapper.toDomain(row));
       stored.set(key, (stored.get(key) ?? 0) + 1);
     }
     const found = new Set<Reminder>();
-    for (const reminder of reminders) {
+    for (const [index, reminder] of reminders.entries()) {
+      if (index > 0 && index % COMPARE_PART === 0) await nextTask();
       const key = contentKey(reminder);
       const left = stored.get(key) ?? 0;
       if (left === 0) continue;
@@ -203,6 +206,8 @@ export class RemindersRepository {
     await this.alerts.scheduleForReminders(reminders);
   }
 }
+
+const COMPARE_PART = 500;
 
 /** Every stored column of a reminder but its id, as one comparable text. */
 function contentKey(reminder: Reminder): string {
