@@ -2,13 +2,14 @@
  * Showing what falls due: each due notification is handed to the service worker, and its
  * outcome reported and written to the native log. A due alarm that cannot be shown stays
  * owed until the page is visible, where it opens as the alarm page. A shown alarm is shown
- * again (same tag, `renotify`) every minute while no page of the app is visible, until it is
- * answered, replaced or cancelled, for ten minutes at most.
+ * again (same tag, `renotify`) while no page of the app is visible, as alarmRepeats.ts says.
  */
 import { responseOf } from '../payloadId';
 import { now } from '../../core/clock';
 import { nextTask } from '../../core/utils/tasks';
 import type { DeliveryReport, NotificationResponse } from '../ports';
+import { createAlarmRepeats, type Repeat } from './alarmRepeats';
+import { deliveryReport, SHOWN_BY_PAGE, SHOWN_BY_PUSH } from './deliveryReport';
 import { describeLateness } from './dueTimer';
 import type { LaunchTokens } from './launchAddress';
 import type { NativeLog } from './nativeLog';
@@ -16,27 +17,15 @@ import { canNotify, optionsFor, whyNotShown, type WebNotificationOptions } from 
 import type { PendingSet } from './pendingSet';
 import type { PendingNotification } from './pendingStore';
 import type { PendingSetMirror } from './push/pushLink';
-
-const SHOWN_BY_PAGE = 'con la app abierta';
-const SHOWN_BY_PUSH = 'por push';
+import { closeInTray } from './tray';
 
 export type AlarmShowing = ReturnType<typeof createAlarmShowing>;
 
-export const REPEAT_INTERVAL_MS = 60_000;
-export const REPEAT_LIMIT_MS = 600_000;
 // Due alarms handed to the browser in one task, at most: a burst of thousands goes in parts,
 // so the page keeps drawing and answering while they go out. A part also ends once it has
 // taken this long: each showNotification costs milliseconds when the browser is busy.
 export const DELIVERY_PART = 20;
 const DELIVERY_PART_MS = 8;
-
-type Repeat = {
-  readonly notification: PendingNotification;
-  readonly shownAtMs: number;
-  nextAtMs: number;
-  /** Answered, replaced or cancelled: a showing of it still under way must not stay on show. */
-  isStopped: boolean;
-};
 
 function isVisible(): boolean {
   return document.visibilityState === 'visible';
@@ -68,16 +57,13 @@ export function createAlarmShowing({
   const cancellations = new Map<number, number>();
   // Looked up once: a due alarm should not wait on `ready` before it is handed over.
   let registration: ServiceWorkerRegistration | undefined;
-  // Showings the browser has not answered yet. Chromium drops a notification from
-  // `getNotifications` for good when the tray is read while its showing is under way, and a
-  // later cancel could then not close it: reads of the tray wait for these first.
+  // Showings the browser has not answered yet: reads of the tray wait for these first.
   const showing = new Set<Promise<void>>();
   // The latest showing handed to the browser per id, so taking back a late one spares a newer one.
   const latestShowing = new Map<number, Promise<void>>();
   // Anything due before this page made its scheduler fell due while no page was running.
   const openedAtMs = now().getTime();
-  // Shown reminders' alarms not answered yet, by id.
-  const repeats = new Map<number, Repeat>();
+  const repeats = createAlarmRepeats();
   // Due and taken off the pending list, waiting for their part, in order of their moments.
   let queue: PendingNotification[] = [];
   let isDelivering = false;
@@ -168,10 +154,7 @@ export function createAlarmShowing({
   }
 
   function repeatDue(nowMs: number): void {
-    for (const [id, repeat] of repeats) {
-      if (repeat.nextAtMs > nowMs) continue;
-      repeat.nextAtMs = nowMs + REPEAT_INTERVAL_MS;
-      if (repeat.nextAtMs - repeat.shownAtMs >= REPEAT_LIMIT_MS) repeats.delete(id);
+    for (const repeat of repeats.takeDue(nowMs)) {
       // A visible page rings the alarm itself.
       if (!isVisible()) void showAgain(repeat);
     }
@@ -201,16 +184,6 @@ export function createAlarmShowing({
     } catch (error) {
       console.warn(`Showing notification ${notification.id} again failed`, error);
     }
-  }
-
-  function stopRepeat(id: number): void {
-    const repeat = repeats.get(id);
-    if (repeat) repeat.isStopped = true;
-    repeats.delete(id);
-  }
-
-  function stopRepeats(ids: Iterable<number>): void {
-    for (const id of ids) stopRepeat(id);
   }
 
   function readyRegistration(): Promise<ServiceWorkerRegistration> {
@@ -255,9 +228,7 @@ export function createAlarmShowing({
         await closeShown([notification.id]);
       } else if (notification.id >= 0) {
         // Only a reminder's alarm repeats; the app's own tests ring once.
-        const shownAtMs = now().getTime();
-        const nextAtMs = shownAtMs + REPEAT_INTERVAL_MS;
-        repeats.set(notification.id, { notification, shownAtMs, nextAtMs, isStopped: false });
+        repeats.start(notification, now().getTime());
         rearm();
       }
     } catch (error) {
@@ -276,41 +247,20 @@ export function createAlarmShowing({
     }
   }
 
-  // Stamped when the browser has taken the notification, so the lateness includes that step.
   function report(
     notification: PendingNotification,
     cause: string,
     shown?: { readonly at?: Date; readonly route: string },
   ): void {
     try {
-      handlers().onDelivery?.({
-        id: notification.id,
-        dueAt: new Date(notification.atMillis),
-        at: shown?.at ?? now(),
-        isShown: cause === '',
-        cause,
-        // A push shows it at its moment with no page running: nothing was missed.
-        wasAppClosed: shown?.route !== SHOWN_BY_PUSH && notification.atMillis < openedAtMs,
-        wasHidden: document.visibilityState !== 'visible',
-        ...(shown ? { route: shown.route } : {}),
-      });
+      handlers().onDelivery?.(deliveryReport(notification, cause, openedAtMs, shown));
     } catch (error) {
       console.error(`Reporting notification ${notification.id} failed`, error);
     }
   }
 
-  async function closeShown(ids: readonly number[]): Promise<void> {
-    if (!('serviceWorker' in navigator)) return;
-    // Not `ready`: with no worker registered it would never settle, and nothing can be shown then.
-    const current = registration ?? (await navigator.serviceWorker.getRegistration());
-    if (!current) return;
-    await Promise.allSettled([...showing]);
-    if (ids.length === 1) {
-      for (const shown of await current.getNotifications({ tag: String(ids[0]) })) shown.close();
-      return;
-    }
-    const tags = new Set(ids.map(String));
-    for (const shown of await current.getNotifications()) if (tags.has(shown.tag)) shown.close();
+  function closeShown(ids: readonly number[]): Promise<void> {
+    return closeInTray(ids, registration, showing);
   }
 
   return {
@@ -321,27 +271,19 @@ export function createAlarmShowing({
     },
     isOwed: (id: number) => owed.has(id),
     /** When a shown alarm is next due to be shown again; undefined when none repeats. */
-    nextRepeatAt(): number | undefined {
-      let soonest: number | undefined;
-      for (const { nextAtMs } of repeats.values())
-        if (soonest === undefined || nextAtMs < soonest) soonest = nextAtMs;
-      return soonest;
-    },
+    nextRepeatAt: () => repeats.nextAt(),
     /** Any response to an alarm stops its repeating. */
-    answered(response: NotificationResponse): void {
-      for (const [id, repeat] of repeats)
-        if (repeat.notification.payload === response.payload) stopRepeat(id);
-    },
+    answered: (response: NotificationResponse) => repeats.answered(response),
     /** Ids placed anew or removed are no longer owed, nor repeated. */
     forget(ids: Iterable<number>): void {
       const all = [...ids];
       for (const id of all) owed.delete(id);
-      stopRepeats(all);
+      repeats.stop(all);
       dropQueued(all);
     },
     /** A notification placed anew replaces its earlier showing, as a phone's does. */
     takeBack(ids: readonly number[]): void {
-      stopRepeats(ids);
+      repeats.stop(ids);
       dropQueued(ids);
       for (const id of ids) cancellations.set(id, (cancellations.get(id) ?? 0) + 1);
       if (ids.length > 0) {
