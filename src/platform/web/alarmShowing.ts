@@ -165,16 +165,8 @@ export function createAlarmShowing({
     try {
       const ready = registration ?? (await readyRegistration());
       if (repeat.isStopped) return;
-      const options: WebNotificationOptions = { ...optionsFor(notification), renotify: true };
-      const shown = ready.showNotification(notification.title, options);
-      // A tray read for a cancel waits for it, as for a first showing.
-      showing.add(shown);
-      latestShowing.set(notification.id, shown);
-      try {
-        await shown;
-      } finally {
-        showing.delete(shown);
-      }
+      const shown = handOver(ready, notification, { ...optionsFor(notification), renotify: true });
+      await shown;
       if (repeat.isStopped) {
         // Answered meanwhile (the service worker closed it before this showing landed).
         if (latestShowing.get(notification.id) === shown) await closeShown([notification.id]);
@@ -184,6 +176,21 @@ export function createAlarmShowing({
     } catch (error) {
       console.warn(`Showing notification ${notification.id} again failed`, error);
     }
+  }
+
+  /** Hands a showing to the browser; reads of the tray wait for it until the browser answers. */
+  function handOver(
+    ready: ServiceWorkerRegistration,
+    notification: PendingNotification,
+    options: WebNotificationOptions,
+  ): Promise<void> {
+    const shown = ready.showNotification(notification.title, options);
+    showing.add(shown);
+    latestShowing.set(notification.id, shown);
+    const settled = () => void showing.delete(shown);
+    // Before the caller's own wait resumes, as its reaction comes later.
+    shown.then(settled, settled);
+    return shown;
   }
 
   function readyRegistration(): Promise<ServiceWorkerRegistration> {
@@ -209,14 +216,7 @@ export function createAlarmShowing({
     try {
       const ready = registration ?? (await readyRegistration());
       try {
-        const shown = ready.showNotification(notification.title, optionsFor(notification));
-        showing.add(shown);
-        latestShowing.set(notification.id, shown);
-        try {
-          await shown;
-        } finally {
-          showing.delete(shown);
-        }
+        await handOver(ready, notification, optionsFor(notification));
       } catch (error) {
         // A registration gone stale (unregistered, say) is looked up afresh next time.
         if (registration === ready) registration = undefined;
