@@ -1,4 +1,4 @@
-import { loggedErrorText, type AppLogger } from '../../../core/logging/appLogger';
+import type { AppLogger } from '../../../core/logging/appLogger';
 import { now } from '../../../core/clock';
 import type {
   LaunchDetails,
@@ -8,7 +8,7 @@ import type {
 } from '../../../platform/ports';
 import { AlertStyle } from '../../settings/models/alertStyle';
 import type { RingEventSink } from '../data/ringHistory';
-import { ALARM_TEST_ID, ringEventOfDelivery } from '../models/ringEvent';
+import { ringEventOfDelivery } from '../models/ringEvent';
 import type { Reminder } from '../models/reminder';
 import {
   DEFAULT_ICON,
@@ -23,12 +23,9 @@ import { createAlarmPlacement, type AlarmPlacement } from './alarmPlacement';
 import { createNotificationPermissions, type NotificationPermissions } from './notificationPermissions';
 import { notificationBackgroundHandler, requestOf, startHandler } from './notificationResponses';
 import type { OverlayAlarmService } from './overlayAlarmService';
+import { sendAlarmTest, sendTestNotification } from './testNotifications';
 import { createListeners } from '../../../core/utils/listeners';
 import { runningService } from '../../../core/runningServices';
-
-const TEST_NOTIFICATION_ID = -1;
-const TEST_NOTIFICATION_DELAY_MS = 5_000;
-export const ALARM_TEST_DELAY_MS = 10_000;
 
 const NO_RING_HISTORY: RingEventSink = { record: () => undefined };
 
@@ -223,59 +220,18 @@ export class NotificationService {
   }
 
   /** Posts the test notification (id -1) five seconds from now. */
-  async sendTestNotification(): Promise<void> {
-    const at = new Date(now().getTime() + TEST_NOTIFICATION_DELAY_MS);
-    const status = await this.permissionStatus();
-    await this.scheduler.schedule(
-      notificationOf({
-        id: TEST_NOTIFICATION_ID,
-        title: 'Prueba de Reminders',
-        body: 'Si ves esto, las notificaciones funcionan.',
-        at,
-        style: this.alertStyle,
-        status,
-      }),
-    );
+  sendTestNotification(): Promise<void> {
+    return sendTestNotification(this.#testDeps());
   }
 
-  /**
-   * Posts the alarm test (id -2) ten seconds from now through the same path as a reminder;
-   * its outcome reaches the ring history as a `test` event. Resolves with the due moment.
-   */
-  async sendAlarmTest(): Promise<Date> {
-    const at = new Date(now().getTime() + ALARM_TEST_DELAY_MS);
-    try {
-      const status = await this.permissionStatus();
-      if (!status.notificationsEnabled) {
-        // It could not ring: say so now rather than when it falls due.
-        this.history.record({
-          reminderId: ALARM_TEST_ID,
-          kind: 'test',
-          dueAt: at,
-          detail: 'las notificaciones están bloqueadas',
-        });
-        return at;
-      }
-      await this.scheduler.schedule(
-        notificationOf({
-          id: ALARM_TEST_ID,
-          title: 'Prueba de alarma',
-          body: 'Si ves esto a su hora, tus recordatorios sonarán.',
-          at,
-          style: this.alertStyle,
-          status,
-        }),
-      );
-    } catch (error) {
-      console.error('sendAlarmTest failed', error);
-      this.history.record({
-        reminderId: ALARM_TEST_ID,
-        kind: 'test',
-        dueAt: at,
-        detail: `no se pudo programar (${loggedErrorText(error)})`,
-      });
-    }
-    return at;
+  /** Posts the alarm test (id -2) through a reminder's path; resolves with its due moment. */
+  sendAlarmTest(): Promise<Date> {
+    return sendAlarmTest(this.#testDeps());
+  }
+
+  #testDeps() {
+    const { scheduler, history, alertStyle: style } = this;
+    return { scheduler, history, style, permissionStatus: () => this.permissionStatus() };
   }
 
   /** Turns a response into a handler call; the handler is started, not waited for. */
