@@ -84,8 +84,11 @@ test('on a full disk every failed write says so and the list keeps showing what 
     // store) varies; whichever it is, the action says it failed and the list shows what is stored.
     await list.undo();
     await expect(page.getByText(/^No se pudo deshacer: /)).toBeVisible();
+    // A delete may find room as well (SQLite writes over the page it frees): refused, or stored.
     await list.swipe('Pagar luz', 300);
-    await expect(page.getByText(/^No se pudo eliminar: /)).toBeVisible();
+    const deleteRefused = page.getByText(/^No se pudo eliminar: /);
+    await expect(deleteRefused.or(list.snackbar('Eliminado "Pagar luz"'))).toBeVisible();
+    const isDeleted = !(await deleteRefused.isVisible());
     await expect(list.swipeIcon('Pagar luz')).toHaveCount(0);
     // A tick rewrites a page SQLite already has and removes one alarm: it may find room.
     await list.tick('Dentista');
@@ -95,11 +98,13 @@ test('on a full disk every failed write says so and the list keeps showing what 
         .getByText(/^(No se pudo completar: |Completado "Dentista", pero no se pudo quitar su aviso: )/)
         .or(list.snackbar('Completado "Dentista"')),
     ).toBeVisible();
-    // The list shows what is stored: the failed delete and undo changed nothing, and the tick
-    // was stored, or not, or stored before its alarm's cancel failed.
+    // The list shows what is stored: the failed undo changed nothing, the delete was refused or
+    // stored, and the tick was stored, or not, or stored before its alarm's cancel failed.
     const shown = await titlesByTab(list);
-    expect(shown.active).toContain('Pagar luz');
-    expect([...shown.active, ...shown.completed].sort()).toEqual(['Dentista', 'Pagar luz']);
+    if (!isDeleted) expect(shown.active).toContain('Pagar luz');
+    expect([...shown.active, ...shown.completed].sort()).toEqual(
+      isDeleted ? ['Dentista'] : ['Dentista', 'Pagar luz'],
+    );
     expect(uncaught).toEqual([]);
 
     // Room again: the next reminder's alarm is stored, whichever store met the full disk.
