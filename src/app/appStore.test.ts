@@ -34,7 +34,9 @@ describe('app stores side by side', () => {
     await first.repository.create(aReminder({ title: 'Uno', scheduledAt: soon() }));
     await second.repository.create(aReminder({ title: 'Dos', scheduledAt: soon() }));
     const router = () => createMemoryRouter([{ path: '/', element: null }]);
-    stops.push(startEffects(first.store, router()), startEffects(second.store, router()));
+    // The screens' code is not this test's concern, and loading it outlives the test.
+    const options = { preload: () => Promise.resolve() };
+    stops.push(startEffects(first.store, router(), options), startEffects(second.store, router(), options));
 
     const titles = async (app: TestApp) =>
       (await waitForData(app.store, activeRemindersProvider)).map((reminder) => reminder.title);
