@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledNotification } from '../ports';
 import { local } from '../../testing/builders';
+import { nextTask } from '../../core/utils/tasks';
 import { createNativeLog, type NativeLog } from './nativeLog';
 import { DELIVERY_PART } from './alarmShowing';
 import {
@@ -344,6 +345,31 @@ describe('createWebNotificationScheduler', () => {
     expect(store.entries.has(5_000)).toBe(true);
     expect(store.entries.has(7)).toBe(false);
     expect(store.entries.size).toBe(1_200);
+  });
+
+  it('lets a cancel or a new moment given while a bulk scheduling builds its entries win over it', async () => {
+    installServiceWorker(events);
+    const scheduler = await startedScheduler();
+    const count = 1_600;
+    const bulk = Array.from({ length: count }, (_, index) => request(index + 1, 60 * MINUTE + index));
+    let isDone = false;
+    const scheduling = scheduler.scheduleAll(bulk, []).finally(() => (isDone = true));
+    // At each of its yields, one id it has built already is cancelled and one it has not
+    // reached yet gets a new moment.
+    const turns: number[] = [];
+    for (let turn = 1; !isDone; turn += 1) {
+      turns.push(turn);
+      await scheduler.cancel(turn);
+      await scheduler.schedule(request(count - turn, 5 * MINUTE, 'Movido'));
+      await nextTask();
+    }
+    expect(await scheduling).toEqual([]);
+    expect(turns.length).toBeGreaterThan(1);
+    for (const turn of turns) {
+      expect(store.entries.has(turn)).toBe(false);
+      expect(store.entries.get(count - turn)?.title).toBe('Movido');
+    }
+    expect(store.entries.size).toBe(count - turns.length);
   });
 
   it.each([

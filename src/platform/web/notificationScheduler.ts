@@ -84,9 +84,9 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
   });
   const gestures = watchGestures();
   let isHeld = options.isHeldUntilReconciled === true;
-  // Ids scheduled or cancelled while a reconcile goes through its list in parts: those calls
-  // come after the list was read, so they win over what the reconcile would do with them.
-  let touchedDuringReconcile: Set<number> | undefined;
+  // For each reconcile or bulk scheduling going through its list in parts, the ids scheduled or
+  // cancelled meanwhile: those calls come after the list was handed over, so they win over it.
+  const listsUnderWay = new Set<Set<number>>();
   let isStarted = false;
   let launch: Promise<LaunchDetails> | undefined;
 
@@ -99,6 +99,22 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     return soonest;
   }
 
+  function touch(ids: Iterable<number>): void {
+    if (listsUnderWay.size === 0) return;
+    for (const id of ids) for (const touched of listsUnderWay) touched.add(id);
+  }
+
+  /** Runs `work` with a set that collects the ids other calls change until it returns. */
+  async function whileTouchesCollected<T>(work: (touched: Set<number>) => Promise<T>): Promise<T> {
+    const touched = new Set<number>();
+    listsUnderWay.add(touched);
+    try {
+      return await work(touched);
+    } finally {
+      listsUnderWay.delete(touched);
+    }
+  }
+
   function deliverDue(): void {
     if (pending.isLoaded() && !isHeld) showing.deliverDue();
   }
@@ -108,10 +124,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     remove: readonly number[],
     isWhole = false,
   ): Promise<void> {
-    if (touchedDuringReconcile) {
-      for (const id of remove) touchedDuringReconcile.add(id);
-      for (const entry of put) touchedDuringReconcile.add(entry.id);
-    }
+    touch(remove);
+    touch(put.map((entry) => entry.id));
     showing.forget([...remove, ...put.map((entry) => entry.id)]);
     try {
       await pending.change(put, remove, isWhole);
@@ -166,6 +180,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     },
     async schedule(notification) {
       const entry = futureEntryOf(notification, now().getTime());
+      touch([entry.id]);
       await pending.load();
       showing.takeBack([entry.id]);
       await change([entry], []);
@@ -174,20 +189,26 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       const nowMs = now().getTime();
       const entries: PendingNotification[] = [];
       const failures: Array<{ id: number; error: unknown }> = [];
-      for (const [index, notification] of notifications.entries()) {
-        // Each entry costs a token: thousands (a restore) are built in parts.
-        if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
-        try {
-          entries.push(futureEntryOf(notification, nowMs));
-        } catch (error) {
-          failures.push({ id: notification.id, error });
+      // A cancel or a scheduling of one of these ids while they are built is the newer word.
+      const touched = await whileTouchesCollected(async (touchedMeanwhile) => {
+        for (const [index, notification] of notifications.entries()) {
+          // Each entry costs a token: thousands (a restore) are built in parts.
+          if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
+          try {
+            entries.push(futureEntryOf(notification, nowMs));
+          } catch (error) {
+            failures.push({ id: notification.id, error });
+          }
         }
-      }
-      await pending.load();
-      showing.takeBack([...cancelIds, ...entries.map((entry) => entry.id)]);
-      for (const id of cancelIds) touchedDuringReconcile?.add(id);
-      const removed = cancelIds.filter((id) => pending.has(id));
-      if (entries.length > 0 || removed.length > 0) await change(entries, removed);
+        await pending.load();
+        return touchedMeanwhile;
+      });
+      const put = entries.filter((entry) => !touched.has(entry.id));
+      const cancels = cancelIds.filter((id) => !touched.has(id));
+      showing.takeBack([...cancels, ...put.map((entry) => entry.id)]);
+      touch(cancels);
+      const removed = cancels.filter((id) => pending.has(id));
+      if (put.length > 0 || removed.length > 0) await change(put, removed);
       return failures;
     },
     async reconcile(notifications) {
@@ -195,9 +216,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       const nowMs = now().getTime();
       const wanted = new Set<number>();
       const put: PendingNotification[] = [];
-      const touched = new Set<number>();
-      touchedDuringReconcile = touched;
-      try {
+      const touched = await whileTouchesCollected(async (touchedMeanwhile) => {
         for (const [index, notification] of notifications.entries()) {
           if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
           wanted.add(notification.id);
@@ -215,9 +234,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
           }
           // Otherwise a past one keeps what is pending for it (a snooze, or one shown next).
         }
-      } finally {
-        touchedDuringReconcile = undefined;
-      }
+        return touchedMeanwhile;
+      });
       const remove = [...pending.ids()].filter((id) => id >= 0 && !wanted.has(id) && !touched.has(id));
       // The mark this reconcile writes covers every moment up to now.
       pending.keepCancelled((id, atMillis) => wanted.has(id) && atMillis > nowMs);
@@ -231,9 +249,9 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       deliverDue();
     },
     async cancel(id) {
+      // Also when nothing is pending yet: a list under way must not place it after this.
+      touch([id]);
       await pending.load();
-      // Also when nothing is pending yet: a reconcile under way must not place it after this.
-      touchedDuringReconcile?.add(id);
       showing.takeBack([id]);
       if (pending.has(id)) await change([], [id]);
       else timer.rearm();
