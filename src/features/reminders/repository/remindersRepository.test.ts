@@ -5,6 +5,7 @@ import { createTestApp, type TestApp } from '../../../testing/testApp';
 import type { Watch } from '../data/remindersDao';
 import type { Reminder } from '../models/reminder';
 import { firstValue } from './remindersRepository';
+import { nextTask } from '../../../core/utils/tasks';
 
 let app: TestApp;
 
@@ -191,6 +192,26 @@ describe('rescheduleAll', () => {
   it('does nothing without active reminders', async () => {
     await app.repository.rescheduleAll();
     expect(app.fakes.documents.files.has('app_log.txt')).toBe(false);
+  });
+
+  it('leaves out a reminder whose delete is under way when it starts', async () => {
+    const reminders = Array.from({ length: 1_600 }, (_, index) =>
+      aReminder({
+        id: index + 1,
+        scheduledAt: new Date(local('2026-03-12T08:00').getTime() + index * 60_000),
+      }),
+    );
+    await app.repository.importBackup(reminders, 'addMissing');
+    // The delete's cancel is on its way when the list is read, and done before it is written.
+    const release = app.fakes.scheduler.hold('cancel');
+    const deleting = app.repository.delete(7);
+    const rescheduling = app.repository.rescheduleAll();
+    await nextTask();
+    release();
+    await Promise.all([deleting, rescheduling]);
+    expect(await app.repository.getById(7)).toBeUndefined();
+    expect(app.fakes.scheduler.pending.has(7)).toBe(false);
+    expect(app.fakes.scheduler.pending.size).toBe(1_599);
   });
 
   it('schedules the active reminders one after another, soonest first', async () => {

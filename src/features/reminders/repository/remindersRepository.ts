@@ -19,9 +19,13 @@ export type ReminderAlerts = {
   scheduleForReminder(reminder: Reminder): Promise<void>;
   /**
    * The same as scheduling each in turn, at a cost linear in their number; the alarms of
-   * `cancelIds` are removed in the same write.
+   * `cancelIds` are removed in the same write. The list may be given as its read, which then
+   * happens once the call is under way, so a reminder's own change from then on wins over it.
    */
-  scheduleForReminders(reminders: readonly Reminder[], cancelIds?: readonly number[]): Promise<void>;
+  scheduleForReminders(
+    reminders: readonly Reminder[] | (() => Promise<readonly Reminder[]>),
+    cancelIds?: readonly number[],
+  ): Promise<void>;
   cancelForReminder(id: number): Promise<void>;
 };
 
@@ -202,8 +206,9 @@ export class RemindersRepository {
 
   /** Schedules every active reminder again, soonest first. */
   async rescheduleAll(): Promise<void> {
-    const reminders = await firstValue(this.watchActive());
-    await this.alerts.scheduleForReminders(reminders);
+    // Read once the scheduling is under way: a tick or delete that lands while the list is
+    // read or gone through then wins over it.
+    await this.alerts.scheduleForReminders(() => firstValue(this.watchActive()));
   }
 }
 

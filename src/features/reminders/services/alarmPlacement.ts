@@ -5,7 +5,7 @@
 import { now } from '../../../core/clock';
 import { nextTask } from '../../../core/utils/tasks';
 import { loggedErrorText, type AppLogger } from '../../../core/logging/appLogger';
-import type { NotificationScheduler } from '../../../platform/ports';
+import type { NotificationScheduler, ScheduledNotification } from '../../../platform/ports';
 import { AlertStyle } from '../../settings/models/alertStyle';
 import type { RingEventSink } from '../data/ringHistory';
 import type { Reminder } from '../models/reminder';
@@ -35,6 +35,9 @@ const RECONCILE_PART = 500;
 /** A reminder whose notification is being placed, with its id and moment. */
 type PlacedAlarm = { readonly reminder: Reminder; readonly id: number; readonly at: Date };
 
+/** The reminders of a bulk scheduling, or how to read them once the bulk is under way. */
+export type ReminderList = readonly Reminder[] | (() => Promise<readonly Reminder[]>);
+
 export type AlarmPlacement = ReturnType<typeof createAlarmPlacement>;
 
 export function createAlarmPlacement({
@@ -55,6 +58,24 @@ export function createAlarmPlacement({
   readonly permissionStatus: () => Promise<NotificationPermissionStatus>;
   readonly onFailure: (reminder: Reminder, error: unknown) => void;
 }) {
+  // A bulk scheduling goes through a list read before it, in parts. Whatever one reminder's
+  // own call (a save, tick, delete, dismiss, snooze) does to its alarm meanwhile is newer than
+  // that list: the bulk leaves those ids alone. A call under way when the bulk starts counts too.
+  const changing = new Map<number, number>();
+  const bulksUnderWay = new Set<Set<number>>();
+
+  async function changingAlarm<T>(id: number, work: () => Promise<T>): Promise<T> {
+    for (const touched of bulksUnderWay) touched.add(id);
+    changing.set(id, (changing.get(id) ?? 0) + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (changing.get(id) ?? 1) - 1;
+      if (left === 0) changing.delete(id);
+      else changing.set(id, left);
+    }
+  }
+
   /**
    * (Re)schedules the reminder's alert; a reminder without id, completed or past gets none.
    * A future one's notification is replaced in one step, never cancelled first: a crash
@@ -63,10 +84,14 @@ export function createAlarmPlacement({
   async function scheduleForReminder(reminder: Reminder): Promise<void> {
     const id = reminder.id;
     if (id === undefined || reminder.isCompleted) return;
+    await changingAlarm(id, () => placeOne(reminder, id));
+  }
+
+  async function placeOne(reminder: Reminder, id: number): Promise<void> {
     const at = reminder.scheduledAt;
     // Also true for an invalid date, which compares false.
     if (!(at.getTime() > now().getTime())) {
-      await cancelAlarm(id);
+      await removeAlarm(id);
       return;
     }
     await overlay.cancel(id);
@@ -88,14 +113,31 @@ export function createAlarmPlacement({
     }
   }
 
+  /** Places one notification of a reminder as it is (a snooze), as the newest word on it. */
+  function placeNotification(notification: ScheduledNotification): Promise<void> {
+    return changingAlarm(notification.id, () => scheduler.schedule(notification));
+  }
+
   /**
    * `scheduleForReminder` for each reminder in order, with every notification placed or
    * removed in one write and the log lines in one append, so its cost grows linearly. The
-   * alarms of `alsoCancel` (reminders gone) are removed in that same write.
+   * alarms of `alsoCancel` (reminders gone) are removed in that same write. A reminder whose
+   * alarm its own call changes meanwhile is left to that call.
    */
-  async function scheduleForReminders(
+  async function scheduleForReminders(list: ReminderList, alsoCancel: readonly number[] = []): Promise<void> {
+    const touched = new Set(changing.keys());
+    bulksUnderWay.add(touched);
+    try {
+      await scheduleUntouched(typeof list === 'function' ? await list() : list, alsoCancel, touched);
+    } finally {
+      bulksUnderWay.delete(touched);
+    }
+  }
+
+  async function scheduleUntouched(
     reminders: readonly Reminder[],
-    alsoCancel: readonly number[] = [],
+    alsoCancel: readonly number[],
+    touched: ReadonlySet<number>,
   ): Promise<void> {
     const nowMs = now().getTime();
     const status = await permissionStatus();
@@ -105,12 +147,12 @@ export function createAlarmPlacement({
     // A restore hands over a hundred thousand: every pass over them goes in parts.
     for (const [index, id] of alsoCancel.entries()) {
       if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
-      await overlay.cancel(id);
+      if (!touched.has(id)) await overlay.cancel(id);
     }
     for (const [index, reminder] of reminders.entries()) {
       if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
       const id = reminder.id;
-      if (id === undefined || reminder.isCompleted) continue;
+      if (id === undefined || reminder.isCompleted || touched.has(id)) continue;
       await overlay.cancel(id);
       if (reminder.scheduledAt.getTime() > nowMs) placed.push({ reminder, id, at: reminder.scheduledAt });
       else cancelIds.push(id);
@@ -121,13 +163,17 @@ export function createAlarmPlacement({
       notifications.push(reminderNotification(reminder, id, at, style, status));
     }
     let failures: ReadonlyMap<number, unknown>;
+    const isUntouched = (id: number) => !touched.has(id);
     try {
-      const refused = await scheduler.scheduleAll(notifications, cancelIds);
+      const refused = await scheduler.scheduleAll(
+        notifications.filter(({ id }) => isUntouched(id)),
+        cancelIds.filter(isUntouched),
+      );
       failures = new Map(refused.map(({ id, error }) => [id, error]));
     } catch (error) {
       failures = new Map(placed.map(({ id }) => [id, error]));
       // Those reminders are gone: their alarms must not ring even when the new ones cannot.
-      for (const id of alsoCancel) {
+      for (const id of alsoCancel.filter(isUntouched)) {
         await scheduler.cancel(id).catch((failure: unknown) => {
           console.error(`cancel failed for reminder ${id}`, failure);
         });
@@ -135,15 +181,17 @@ export function createAlarmPlacement({
     }
     const placedById = new Map(placed.map((entry) => [entry.id, entry]));
     const lines: string[] = [];
+    // What their own calls did meanwhile is theirs to log and record.
     for (const [index, id] of alsoCancel.entries()) {
       if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
+      if (touched.has(id)) continue;
       lines.push(`Recordatorio cancelado id=${id}`);
       history.record({ reminderId: id, kind: 'cancelled' });
     }
     for (const [index, reminder] of reminders.entries()) {
       if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
       const id = reminder.id;
-      if (id === undefined || reminder.isCompleted) continue;
+      if (id === undefined || reminder.isCompleted || touched.has(id)) continue;
       lines.push(`Recordatorio cancelado id=${id}`);
       const entry = placedById.get(id);
       if (entry === undefined) continue;
@@ -153,7 +201,7 @@ export function createAlarmPlacement({
     await logger.logAll(lines);
     if (alertStyle() === AlertStyle.overlay) {
       for (const { reminder, id, at } of placed) {
-        await overlay.schedule(id, reminder.title, reminder.notes, at);
+        if (!touched.has(id)) await overlay.schedule(id, reminder.title, reminder.notes, at);
       }
     }
   }
@@ -215,11 +263,15 @@ export function createAlarmPlacement({
   }
 
   // A cancel before placing the same reminder again is no news for its history.
-  async function cancelAlarm(id: number): Promise<void> {
+  function cancelAlarm(id: number): Promise<void> {
+    return changingAlarm(id, () => removeAlarm(id));
+  }
+
+  async function removeAlarm(id: number): Promise<void> {
     await scheduler.cancel(id);
     await overlay.cancel(id);
     await logger.log(`Recordatorio cancelado id=${id}`);
   }
 
-  return { scheduleForReminder, scheduleForReminders, reconcile, cancelAlarm };
+  return { scheduleForReminder, scheduleForReminders, placeNotification, reconcile, cancelAlarm };
 }

@@ -14,6 +14,7 @@ import { testResultText } from '../models/ringEvent';
 import { notificationBody } from './notificationContent';
 import { NotificationService, type SnoozeHandler } from './notificationService';
 import { OverlayAlarmService } from './overlayAlarmService';
+import { nextTask } from '../../../core/utils/tasks';
 
 const NOW = '2026-01-05T08:00';
 
@@ -573,8 +574,40 @@ describe('ring history', () => {
     );
     const kinds = async (id: number) =>
       (await history.eventsFor(id)).map((event) => [event.kind, event.latenessMs, event.detail]);
-    return { fake, service, kinds };
+    return { fake, host, service, kinds };
   }
+
+  it('leaves an alarm its own call changes while a long list is scheduled to that call, at every yield', async () => {
+    const { fake, host, service, kinds } = withHistory();
+    service.alertStyle = AlertStyle.overlay;
+    const count = 1_600;
+    const inMinutes = (minutes: number) => new Date(local(NOW).getTime() + minutes * 60_000);
+    const reminders = Array.from({ length: count }, (_, index) =>
+      aReminder({ id: index + 1, scheduledAt: inMinutes(60 + index) }),
+    );
+    let isDone = false;
+    const scheduling = service.scheduleForReminders(reminders).finally(() => (isDone = true));
+    // At each yield: one it went past is deleted, one it has not reached is moved, one is snoozed.
+    const turns: number[] = [];
+    for (let turn = 1; !isDone; turn += 1) {
+      turns.push(turn);
+      await service.cancelForReminder(turn);
+      await service.scheduleForReminder(aReminder({ id: count - turn, scheduledAt: inMinutes(5) }));
+      await service.snooze(reminders[count / 2 + turn]!, 600_000);
+      await nextTask();
+    }
+    await scheduling;
+    expect(turns.length).toBeGreaterThan(3);
+    const lastFloatingCall = (id: number) =>
+      host.calls.filter(({ args }) => args?.['id'] === id).at(-1)?.method;
+    for (const turn of turns) {
+      expect(fake.pending.has(turn)).toBe(false);
+      expect(lastFloatingCall(turn)).toBe('cancelOverlayAlarm');
+      expect((await kinds(turn))[0]?.[0]).toBe('cancelled');
+      expect(fake.pending.get(count - turn)?.at).toEqual(inMinutes(5));
+      expect(fake.pending.get(count / 2 + turn + 1)?.at).toEqual(inMinutes(10));
+    }
+  });
 
   it('records the scheduling, the showing with its lateness, a snooze and a tap, not the cancel before placing', async () => {
     const { fake, service, kinds } = withHistory();

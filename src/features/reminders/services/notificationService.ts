@@ -19,7 +19,7 @@ import {
   snoozeLabel,
   type NotificationPermissionStatus,
 } from './notificationContent';
-import { createAlarmPlacement, type AlarmPlacement } from './alarmPlacement';
+import { createAlarmPlacement, type AlarmPlacement, type ReminderList } from './alarmPlacement';
 import { createNotificationPermissions, type NotificationPermissions } from './notificationPermissions';
 import { notificationBackgroundHandler, requestOf, startHandler } from './notificationResponses';
 import type { OverlayAlarmService } from './overlayAlarmService';
@@ -116,8 +116,9 @@ export class NotificationService {
    * `scheduleForReminder` for each reminder in order, with every notification placed or
    * removed in one write and the log lines in one append, so its cost grows linearly. The
    * alarms of `cancelIds` go in that same write, as `cancelForReminder` would remove them.
+   * A reminder's own scheduling or cancel while it runs wins over it.
    */
-  scheduleForReminders(reminders: readonly Reminder[], cancelIds: readonly number[] = []): Promise<void> {
+  scheduleForReminders(reminders: ReminderList, cancelIds: readonly number[] = []): Promise<void> {
     return this.#placement.scheduleForReminders(reminders, cancelIds);
   }
 
@@ -151,7 +152,7 @@ export class NotificationService {
     try {
       const status = await this.permissionStatus();
       const body = notificationBody(reminder.scheduledAt, reminder.notes, 'Recordatorio (pospuesto)');
-      await this.scheduler.schedule(
+      await this.#placement.placeNotification(
         notificationOf({ id, title: reminder.title, body, at, style: this.alertStyle, status }),
       );
       this.history.record({
