@@ -10,6 +10,8 @@ import { AppDatabase } from './appDatabase';
 import type { Reminder } from '../models/reminder';
 import type { RemindersTable } from './remindersTable';
 import { ReminderDomainMapper, ReminderRowMapper } from './reminderMappers';
+import { rowsInIdPages } from './rowsAsJson';
+import { mapInParts } from '../../../core/utils/tasks';
 
 export const BACKUP_SETTINGS_TABLE = 'backup_settings';
 
@@ -29,8 +31,9 @@ export class InvalidBackupError extends Error {
 
 const MAGIC = 'SQLite format 3\0';
 const HEADER_LENGTH = 100;
-// Rows are read in pages so no single answer holds the whole file.
-const READ_PAGE = 500;
+// Rows are read in pages so no single answer holds the whole file, and checked a part at a time.
+const READ_PAGE = 2_000;
+const CHECK_PART = 500;
 
 /**
  * The cheap checks of the file header: an SQLite file whose length is the one its header
@@ -122,21 +125,19 @@ async function checkLayout(backup: SqlConnection, table: RemindersTable): Promis
 async function readReminders(backup: SqlConnection, table: RemindersTable): Promise<Reminder[]> {
   const rows: Reminder[] = [];
   const bools = table.columns.filter((column) => column.kind === 'bool').map((column) => column.name);
-  let lastId: SqlValue = null;
-  for (;;) {
-    const page = await selectPage(
-      backup,
-      `SELECT * FROM "${table.tableName}" ${lastId === null ? '' : 'WHERE "id" > ? '}ORDER BY "id" LIMIT ?`,
-      lastId === null ? [READ_PAGE] : [lastId, READ_PAGE],
-    );
-    for (const raw of page) rows.push(checkedRow(table, bools, raw));
-    const last = page.at(-1);
-    if (!last || page.length < READ_PAGE) return rows;
-    lastId = last['id'] ?? null;
+  const select = (sql: string, params: readonly SqlValue[]) => selectPage(backup, sql, params);
+  for await (const page of rowsInIdPages(select, table, READ_PAGE)) {
+    // A hundred thousand rows are checked in parts, so the page can draw between them.
+    rows.push(...(await mapInParts(page, (raw) => checkedRow(table, bools, raw), CHECK_PART)));
   }
+  return rows;
 }
 
-async function selectPage(backup: SqlConnection, sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+async function selectPage(
+  backup: SqlConnection,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<SqlRow[]> {
   try {
     return await backup.select(sql, params);
   } catch (error) {

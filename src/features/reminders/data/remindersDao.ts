@@ -12,6 +12,7 @@ import { InvalidDataError } from './reminderIntegrity';
 import type { ReminderRow, RemindersCompanion } from './reminderRow';
 import type { RemindersTable } from './remindersTable';
 import type { Patch, Watch } from './watchedQueries';
+import { rowObjectSql, rowsInIdPages, unsafeValuesSql } from './rowsAsJson';
 
 export type { Watch } from './watchedQueries';
 
@@ -132,10 +133,16 @@ export class RemindersDao {
     return new Set(rows.map((row) => row['id'] as number));
   }
 
-  /** Every stored row, active and completed, in id order. */
-  async allRows(): Promise<ReminderRow[]> {
-    const rows = await this.database.select('SELECT * FROM "reminders" ORDER BY "id"');
-    return rows.map((row) => this.database.reminders.map(row));
+  /**
+   * Every stored row, active and completed, in id order, a page at a time: a hundred thousand
+   * in one answer would hold the page while they cross and are mapped.
+   */
+  async *allRowsInPages(): AsyncGenerator<ReminderRow[]> {
+    const table = this.database.reminders;
+    const select = (sql: string, params: readonly SqlValue[]) => this.database.select(sql, params);
+    for await (const page of rowsInIdPages(select, table, ALL_ROWS_PAGE)) {
+      yield await mapInParts(page, (row) => table.map(row), MAP_PART);
+    }
   }
 
   /** The database file as one SQLite file's bytes. */
@@ -214,28 +221,19 @@ export class RemindersDao {
 const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
 
 /**
- * A watched list's rows as one JSON text that SQLite builds, in the list's order: a single
- * string crosses from the worker instead of thousands of row objects, each made there value by
- * value and copied (about a third of the time at 10,000 rows). Integers, text and NULL come out
- * as the row objects have them; `unsafe` counts the values JSON would not carry as stored.
+ * A watched list's rows as one JSON text that SQLite builds, in the list's order (see
+ * `rowsAsJson`); `unsafe` counts the values JSON would not carry as stored.
  */
 export function listAsJsonSql(table: RemindersTable, order: string): string {
-  const names = table.columns.map(({ name }) => name);
-  // A blob would fail the whole text; it is left out here and counted, so the rows are read instead.
-  const pairs = names.map((name) => `'${name}', iif(typeof("${name}") = 'blob', NULL, "${name}")`).join(', ');
-  const unsafe = names
-    .map(
-      (name) =>
-        `typeof("${name}") = 'blob' OR (typeof("${name}") = 'integer' AND "${name}" NOT BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER})`,
-    )
-    .join(' OR ');
   return (
-    `SELECT json_group_array(json_object(${pairs}) ORDER BY ${order}) AS "rows", ` +
-    `SUM(${unsafe}) AS "unsafe" FROM "reminders" WHERE "is_completed" = ?`
+    `SELECT json_group_array(${rowObjectSql(table)} ORDER BY ${order}) AS "rows", ` +
+    `SUM(${unsafeValuesSql(table)}) AS "unsafe" FROM "reminders" WHERE "is_completed" = ?`
   );
 }
 // Rows mapped between two chances for the page to draw.
 const MAP_PART = 500;
+// Rows of one answer when every stored row is read.
+const ALL_ROWS_PAGE = 2_000;
 
 /**
  * The id for a new row: above the largest ever used, as AUTOINCREMENT would choose, while that

@@ -159,10 +159,12 @@ export class RemindersRepository {
   async alreadyStored(reminders: readonly Reminder[]): Promise<Set<Reminder>> {
     const stored = new Map<string, number>();
     // Both sides may hold a hundred thousand: each pass goes in parts, so the page can draw.
-    for (const [index, row] of (await this.dao.allRows()).entries()) {
-      if (index > 0 && index % COMPARE_PART === 0) await nextTask();
-      const key = contentKey(ReminderRowMapper.toDomain(row));
-      stored.set(key, (stored.get(key) ?? 0) + 1);
+    for await (const page of this.dao.allRowsInPages()) {
+      for (const [index, row] of page.entries()) {
+        if (index > 0 && index % COMPARE_PART === 0) await nextTask();
+        const key = contentKey(ReminderRowMapper.toDomain(row));
+        stored.set(key, (stored.get(key) ?? 0) + 1);
+      }
     }
     const found = new Set<Reminder>();
     for (const [index, reminder] of reminders.entries()) {

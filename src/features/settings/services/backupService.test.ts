@@ -292,3 +292,66 @@ describe('a file that is not a valid backup', () => {
     expect((await backups.pickBackup())?.total).toBe(1);
   });
 });
+
+describe('a copy of thousands of reminders, read a page at a time', () => {
+  /** `count` reminders under ids 1…count, each with a title of its own. */
+  const generated = (count: number, idOffset = 0) =>
+    `INSERT INTO "reminders" ("id", "title", "notes", "scheduled_at", "created_at")
+     WITH RECURSIVE "n"("i") AS (SELECT 1 UNION ALL SELECT "i" + 1 FROM "n" WHERE "i" < ${count})
+     SELECT "i" + ${idOffset}, 'Recordatorio ' || "i", '', 1773300000 + "i" * 60, 1767225600 FROM "n";`;
+  const copyOf = (count: number, change = '') =>
+    sqliteFile(`${CREATE_STATEMENT} ${generated(count)} ${change} PRAGMA user_version = 1;`);
+
+  it.each([1_999, 2_000, 2_001, 4_001])(
+    'reads each of %i reminders once, in id order, and finds those already here across pages too',
+    async (count) => {
+      const { app, backups } = open();
+      // This app holds all but the first under other ids: the stored side also spans pages.
+      await app.repository.storedIds();
+      const db = new DatabaseSync(app.databasePath);
+      db.exec(`${generated(count, 100_000)} DELETE FROM "reminders" WHERE "id" = 100001;`);
+      db.close();
+      app.fakes.userFiles.willPick({ name: 'copia.sqlite', bytes: copyOf(count) });
+
+      const plan = (await backups.pickBackup())!;
+      const ids = plan.backup.reminders.map((reminder) => reminder.id);
+      expect(ids).toEqual(Array.from({ length: count }, (_, index) => index + 1));
+      expect([plan.total, plan.alreadyHere, plan.storedHere]).toEqual([count, count - 1, count - 1]);
+      const written = await backups.restore(plan, 'addMissing');
+      expect(written.map((reminder) => [reminder.id, reminder.title])).toEqual([[1, 'Recordatorio 1']]);
+    },
+  );
+
+  it.each<[string, string, RegExp]>([
+    [
+      'a title too long',
+      `UPDATE "reminders" SET "title" = '${'a'.repeat(201)}' WHERE "id" = 2500;`,
+      /el recordatorio 2500 no es válido: title debe tener entre 1 y 200/,
+    ],
+    [
+      'an integer past 2^53',
+      'UPDATE "reminders" SET "notification_id" = 9007199254740993 WHERE "id" = 2500;',
+      /no se pudo leer un recordatorio \(.*9007199254740993.*2\^53/,
+    ],
+    [
+      'a blob where text belongs',
+      `UPDATE "reminders" SET "title" = X'00ff' WHERE "id" = 2500;`,
+      /el recordatorio 2500 no es válido: .*texto/,
+    ],
+  ])(
+    'refuses %s in the second page with its reason, and nothing stored changes',
+    async (_case, change, reason) => {
+      const { app, backups } = open();
+      const kept = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
+      app.fakes.userFiles.willPick({ name: 'copia.sqlite', bytes: copyOf(3_000, change) });
+      const error = await backups.pickBackup().then(
+        () => undefined,
+        (failure: unknown) => failure as Error,
+      );
+      expect(error?.message).toMatch(/^El archivo no es una copia válida: /);
+      expect(error?.message).toMatch(reason);
+      expect(await all(app)).toEqual([kept]);
+      expect([...app.fakes.scheduler.pending.keys()]).toEqual([kept.id]);
+    },
+  );
+});
