@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useAtom, useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
+import { useAtom, useAtomValue, useSetAtom, useStore } from '../../../../core/state/appJotai';
 import { Suspense, useMemo, useRef, useState } from 'react';
 import { remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
@@ -57,10 +57,13 @@ const FAB_SPACE = 16 + 56 + 16;
 const SNACKBAR_OFFSET = `calc(${BOTTOM_NAVIGATION_HEIGHT} + ${FAB_SPACE}px)`;
 
 function SearchTitle({ onClose }: { onClose: () => void }) {
-  const [query, setQuery] = useAtom(reminderSearchQueryProvider);
+  // Read once, not followed: the field keeps its own text, and following the query would
+  // render the field again on every letter.
+  const store = useStore();
+  const setQuery = useSetAtom(reminderSearchQueryProvider);
   // Opening the search always starts empty (closing clears the text); coming back to the
   // screen with the search still open shows the text that still filters the list.
-  const [initialText] = useState(query);
+  const [initialText] = useState(() => store.get(reminderSearchQueryProvider));
   return (
     <InputBase
       autoFocus
