@@ -7,7 +7,12 @@ import { whenIdle } from '../core/clock';
 import { appDatabaseProvider, notificationServiceProvider } from '../core/providers/coreProviders';
 import { preloadScreens, type AppRouter } from '../core/router/appRouter';
 import type { Store } from '../core/state/appJotai';
-import { activeRemindersProvider } from '../features/reminders/providers/reminderProviders';
+import {
+  activeRemindersProvider,
+  completedRemindersProvider,
+  foldTitlesAhead,
+  reminderSearchActiveProvider,
+} from '../features/reminders/providers/reminderProviders';
 import { syncHomeWidget } from '../features/reminders/providers/homeWidgetSync';
 import { keepMarksCurrent } from '../features/reminders/providers/markClock';
 import { followAlertStyle } from '../features/settings/providers/alertStyleProvider';
@@ -65,6 +70,28 @@ function checkIntegrityWhenListed(store: Store): Dispose {
   return unsubscribe;
 }
 
+/** Once the search opens, the loaded lists' titles are folded for it in idle moments. */
+function foldTitlesWhenSearching(store: Store): Dispose {
+  let stops: Array<() => void> = [];
+  const stopAll = () => {
+    for (const stop of stops) stop();
+    stops = [];
+  };
+  const check = () => {
+    stopAll();
+    if (!store.get(reminderSearchActiveProvider)) return;
+    for (const list of [activeRemindersProvider, completedRemindersProvider]) {
+      const value = store.get(list);
+      if (value.state === 'data') stops.push(foldTitlesAhead(value.value, whenIdle));
+    }
+  };
+  const unsubscribe = store.sub(reminderSearchActiveProvider, check);
+  return () => {
+    unsubscribe();
+    stopAll();
+  };
+}
+
 /**
  * Starts the app's effects on `store`; returns their one disposer. `preload` fetches the
  * screens' code; a router without the route table has none to fetch.
@@ -87,6 +114,7 @@ export function startEffects(
     reconcileAlarmsWhenListed(store),
     preloadWhenListed(store, preload),
     checkIntegrityWhenListed(store),
+    foldTitlesWhenSearching(store),
   ];
   return () => {
     for (const dispose of disposers.reverse()) dispose();

@@ -58,6 +58,30 @@ function foldedTitle(reminder: Reminder): string {
   return folded;
 }
 
+const FOLD_PART = 1_000;
+
+/**
+ * Folds the titles of `reminders` for search before the first letter is typed, a part at a
+ * time in idle moments, so that letter does not fold thousands; returns a stop.
+ */
+export function foldTitlesAhead(
+  reminders: readonly Reminder[],
+  idle: (run: () => void) => void,
+): () => void {
+  let isStopped = false;
+  let next = 0;
+  const part = () => {
+    if (isStopped) return;
+    const end = Math.min(reminders.length, next + FOLD_PART);
+    for (; next < end; next += 1) foldedTitle(reminders[next]!);
+    if (next < reminders.length) idle(part);
+  };
+  idle(part);
+  return () => {
+    isStopped = true;
+  };
+}
+
 type Narrowed = { readonly query: string; readonly filterKey: string; readonly list: readonly Reminder[] };
 // By source list: each delivery is a new frozen list, so an entry never goes stale.
 const narrowedOf = new WeakMap<readonly Reminder[], Narrowed>();
