@@ -27,7 +27,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { findChromium, openProfile } from './lib/browser.mjs';
-import { runListScenario, SEARCH_CHARACTER } from './lib/listScenario.mjs';
+import { runListScenario, SEARCH_CHARACTER, SEARCH_PRESSES } from './lib/listScenario.mjs';
 import { canLimitCpu, removeStaleGroups } from './lib/cpuLimit.mjs';
 import { runPhoneScenario } from './lib/phoneScenario.mjs';
 import {
@@ -349,7 +349,7 @@ async function main() {
       '',
       heapTable(runs, options.counts),
       '',
-      methodText({ searchCharacter: SEARCH_CHARACTER }),
+      methodText({ searchCharacter: SEARCH_CHARACTER, searchPresses: SEARCH_PRESSES }),
     ].join('\n');
     console.log(text);
     if (runs.length >= MIN_RUNS && options.isComplete) {

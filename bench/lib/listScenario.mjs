@@ -6,11 +6,14 @@ import { join } from 'node:path';
 import { mainThreadCounters, openProfile } from './browser.mjs';
 import { startCpuProfile } from './profile.mjs';
 import { countMatching, generateReminders } from './data.mjs';
+import { median } from './stats.mjs';
 import { ORIGIN } from './server.mjs';
 
 // The DAO's active-list select; the floor page reads the first screen of it (checked below).
 const ACTIVE_SQL = 'SELECT * FROM "reminders" WHERE "is_completed" = ? ORDER BY "scheduled_at" ASC';
 export const SEARCH_CHARACTER = 'v';
+// Presses of it timed per run; the run's figure is their median.
+export const SEARCH_PRESSES = 5;
 // Past-due one-off reminders among the seeded ones, with their notifications overdue.
 export const OVERDUE = 3;
 
@@ -156,17 +159,44 @@ function lastSent(sent, test, what) {
   return found;
 }
 
+/**
+ * Times `keys` presses of the search character into an empty search, each until the list shows
+ * `expected` reminders, back to the whole list of `count` between them (not timed); the median
+ * press. One press lands at any point of the frame, so alone it swings by up to a frame.
+ */
+async function searchPresses(page, counters, expected, count, profiling) {
+  const figures = [];
+  for (let press = 0; press < SEARCH_PRESSES; press += 1) {
+    figures.push(
+      await measureAction(
+        page,
+        counters,
+        'keydown',
+        { kind: 'count', count: expected },
+        () => page.keyboard.press(SEARCH_CHARACTER),
+        press === 0 ? profiling : undefined,
+      ),
+    );
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(
+      (n) => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') === String(n),
+      count,
+    );
+  }
+  const middle = (key) => median(figures.map((figure) => figure[key]));
+  return { ...figures[0], ms: middle('ms'), shownMs: middle('shownMs'), taskMs: middle('taskMs') };
+}
+
 async function search(page, counters, rows, profiling) {
   await page.getByRole('button', { name: 'Buscar', exact: true }).click();
   const box = page.getByRole('textbox', { name: 'Buscar recordatorios' });
   await box.waitFor();
   const expected = countMatching(rows, SEARCH_CHARACTER);
-  const figure = await measureAction(
+  const figure = await searchPresses(
     page,
     counters,
-    'keydown',
-    { kind: 'count', count: expected },
-    () => page.keyboard.press(SEARCH_CHARACTER),
+    expected,
+    rows.length,
     profiling && { ...profiling, name: `search-${rows.length}` },
   );
   await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
@@ -174,7 +204,7 @@ async function search(page, counters, rows, profiling) {
     (count) => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') === String(count),
     rows.length,
   );
-  return { figure, expected };
+  return { figure, expected, count: rows.length };
 }
 
 /** The row the app stored, as the floor page paints it. */
@@ -254,13 +284,7 @@ async function interactionFloors(page, app, title) {
   const floors = {};
   if (app.search) {
     await page.evaluate(() => window.bench.openSearch());
-    floors.search = await measureAction(
-      page,
-      counters,
-      'keydown',
-      { kind: 'count', count: app.search.expected },
-      () => page.keyboard.press(SEARCH_CHARACTER),
-    );
+    floors.search = await searchPresses(page, counters, app.search.expected, app.search.count);
     await page.evaluate(() => window.bench.closeSearch());
   }
   const write = async (statement, change, until) => {
