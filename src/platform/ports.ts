@@ -187,13 +187,15 @@ export type DeliveryReport = {
 export type NotificationScheduler = {
   /**
    * Prepares the scheduler and registers the response handlers (foreground and background),
-   * and, where the platform can tell, a listener of each notification's showing.
+   * and, where the platform can tell, a listener of each notification's showing and one of
+   * changes to the notification permission made outside the app while it runs.
    */
   initialize(options: {
     defaultIcon: string;
     onResponse: (response: NotificationResponse) => void;
     onBackgroundResponse: (response: NotificationResponse) => void;
     onDelivery?: (report: DeliveryReport) => void;
+    onPermissionChange?: () => void;
   }): Promise<void>;
   /** Creates the channel when it does not exist. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;

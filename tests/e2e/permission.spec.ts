@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { PREFERENCE_KEY_PREFIX } from '../../src/platform/web/preferences';
 import { ReminderListPage } from './pages/ReminderListPage';
+import { LogsPage } from './pages/SettingsPages';
 
 type Asked = { count: number; withGesture: number };
 
@@ -27,4 +28,36 @@ test('the notification prompt comes from the first "Crear recordatorio", never a
   expect(await asked()).toEqual({ count: 1, withGesture: 1 });
   await list.create('Llamar a Ana');
   expect(await asked()).toEqual({ count: 1, withGesture: 1 });
+});
+
+test('a permission changed with the app open shows on the gate, in the settings and in the log, without a reload', async ({
+  context,
+  page,
+}) => {
+  // As the site settings would, with the page left open: granted, then back to not granted.
+  const grant = () => context.grantPermissions(['notifications']);
+  const withdraw = () => context.clearPermissions();
+  await page.goto('/onboarding');
+  const notifications = page.getByRole('group', { name: 'Notificaciones' });
+  await expect(notifications.getByRole('button', { name: 'Activar' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continuar de todos modos' })).toBeVisible();
+  await grant();
+  await expect(notifications.getByRole('img', { name: 'Concedido' })).toBeVisible();
+  await expect(notifications.getByRole('button', { name: 'Activar' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+
+  // In the app from here on: a reload would read the permission anew anyway.
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page.getByText('Notificaciones: activado')).toBeVisible();
+  await withdraw();
+  await expect(page.getByText('Notificaciones: desactivado')).toBeVisible();
+
+  await page.goBack();
+  const logs = await new LogsPage(page).openFromDrawer();
+  await expect(logs.text).toContainText('Notificaciones: false');
+  await grant();
+  await expect(logs.text).toContainText('Notificaciones: true');
+  // The host's log says when it changed (lines of one second sort by their text).
+  await logs.expectToShow(/\[native\] Permiso de notificaciones: no concedido$/m);
+  await expect(logs.text).toContainText(/\[native\] Permiso de notificaciones: concedido$/m);
 });

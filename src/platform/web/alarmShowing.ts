@@ -14,6 +14,7 @@ import { describeLateness } from './dueTimer';
 import type { LaunchTokens } from './launchAddress';
 import type { NativeLog } from './nativeLog';
 import { canNotify, optionsFor, whyNotShown, type WebNotificationOptions } from './notificationOptions';
+import type { PermissionWatch } from './notificationPermission';
 import type { PendingSet } from './pendingSet';
 import type { PendingNotification } from './pendingStore';
 import type { PendingSetMirror } from './push/pushLink';
@@ -35,6 +36,7 @@ export function createAlarmShowing({
   pending,
   tokens,
   nativeLog,
+  permission,
   handlers,
   rearm,
   mirror,
@@ -44,6 +46,7 @@ export function createAlarmShowing({
   readonly pending: PendingSet;
   readonly tokens: LaunchTokens;
   readonly nativeLog: NativeLog;
+  readonly permission: Pick<PermissionWatch, 'isGranted'>;
   /** The app's handlers, once it has given them. */
   readonly handlers: () => {
     readonly onResponse?: ((response: NotificationResponse) => void) | undefined;
@@ -80,7 +83,7 @@ export function createAlarmShowing({
       rearm();
       return;
     }
-    if (!canNotify()) {
+    if (!canNotify(permission)) {
       holdOrOpen(due, nowMs, whyNotShown(undefined));
       return;
     }

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canNotify, whyNotShown } from './notificationOptions';
+import { watchNotificationPermission } from './notificationPermission';
+
+// Without the Permissions API (as here), the permission is read at each question.
+const readEachTime = () => watchNotificationPermission({ onChange: () => undefined });
 
 describe('whyNotShown', () => {
   afterEach(() => {
@@ -30,13 +34,13 @@ describe('whyNotShown', () => {
     vi.stubGlobal('navigator', { serviceWorker: {} });
     expect(whyNotShown(error)).toBe(expected);
     expect(whyNotShown(error)).not.toContain('undefined');
-    if (permission !== 'granted') expect(canNotify()).toBe(false);
+    if (permission !== 'granted') expect(canNotify(readEachTime())).toBe(false);
   });
 
   it('names the missing service worker when the permission is granted', () => {
     vi.stubGlobal('Notification', { permission: 'granted' });
     vi.stubGlobal('navigator', {});
-    expect(canNotify()).toBe(false);
+    expect(canNotify(readEachTime())).toBe(false);
     expect(whyNotShown(undefined)).toBe('este navegador no admite service workers');
   });
 });

@@ -1,5 +1,6 @@
 /* How a pending notification is handed to the browser, and why the browser may refuse it. */
 import type { PendingNotification, StoredAction } from './pendingStore';
+import type { PermissionWatch } from './notificationPermission';
 import type { NotificationContent } from './push/contentSeal';
 
 /** What `showNotification` takes in Chromium; the DOM library leaves out actions, timestamp and renotify. */
@@ -80,11 +81,7 @@ export function whyNotShown(error: unknown): string {
   return reason ? `el navegador no la mostró (${reason})` : 'el navegador no la mostró y no dijo por qué';
 }
 
-export function canNotify(): boolean {
-  return (
-    typeof Notification !== 'undefined' &&
-    Notification.permission === 'granted' &&
-    typeof navigator !== 'undefined' &&
-    'serviceWorker' in navigator
-  );
+/** Whether a due notification can go to the service worker, given the followed permission. */
+export function canNotify(permission: Pick<PermissionWatch, 'isGranted'>): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && permission.isGranted();
 }

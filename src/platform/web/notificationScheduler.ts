@@ -15,6 +15,7 @@ import { watchGestures } from './gestures';
 import { carriesResponse, createLaunchTokens } from './launchAddress';
 import { parseResponseMessage } from './notificationResponse';
 import type { NativeLog } from './nativeLog';
+import { watchNotificationPermission } from './notificationPermission';
 import { createOpfsCoveredMarkCopy, createPendingSet, type CoveredMarkCopy } from './pendingSet';
 import type { PendingSetMirror } from './push/pushLink';
 import {
@@ -54,6 +55,8 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     });
   let onResponse: ((response: NotificationResponse) => void) | undefined;
   let onDelivery: ((report: DeliveryReport) => void) | undefined;
+  let onPermissionChange: (() => void) | undefined;
+  const permission = watchNotificationPermission({ onChange: permissionChanged });
   const pending = createPendingSet({
     store,
     nativeLog,
@@ -78,6 +81,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     pending,
     tokens,
     nativeLog,
+    permission,
     mirror: options.mirror,
     handlers: () => ({ onResponse, onDelivery }),
     rearm: () => timer.rearm(),
@@ -117,6 +121,14 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
 
   function deliverDue(): void {
     if (pending.isLoaded() && !isHeld) showing.deliverDue();
+  }
+
+  function permissionChanged(): void {
+    const isGranted = permission.isGranted();
+    nativeLog.append(`Permiso de notificaciones: ${isGranted ? 'concedido' : 'no concedido'}`);
+    // What was held back while blocked goes out now, not at the next wake-up.
+    if (isGranted) deliverDue();
+    onPermissionChange?.();
   }
 
   async function change(
@@ -171,6 +183,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
     async initialize(handlers) {
       onResponse = handlers.onResponse;
       onDelivery = handlers.onDelivery;
+      onPermissionChange = handlers.onPermissionChange;
       // Responses with no page open come back as a launch address, so the background handler is not used.
       if (!isStarted) await start();
       else await pending.load();
@@ -264,7 +277,7 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       return launch;
     },
     async areNotificationsEnabled() {
-      return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+      return permission.isGranted();
     },
     async canScheduleExactNotifications() {
       return true;
@@ -273,8 +286,10 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       if (typeof Notification === 'undefined') return false;
       // A prompt without a tap is shown quietly or blocked by the browser, so outside a user
       // gesture (start-up, for one) this only reports the current answer.
-      if (!gestures.isFresh()) return Notification.permission === 'granted';
-      return (await Notification.requestPermission()) === 'granted';
+      if (!gestures.isFresh()) return permission.isGranted();
+      const answer = await Notification.requestPermission();
+      permission.learn(answer);
+      return answer === 'granted';
     },
     async requestExactAlarmsPermission() {
       return true;

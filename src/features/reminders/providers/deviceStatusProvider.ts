@@ -1,7 +1,8 @@
 /*
  * What the device lets the app do now (post notifications, exact alarms), as one watched
  * value for every screen: read when something starts watching, when the app comes back to
- * the front (where the user changes such settings) and after each permission request.
+ * the front (where the user changes such settings), after each permission request and when
+ * the platform says the permission changed meanwhile.
  */
 import { atom } from '../../../core/state/appJotai';
 import { appLifecycleProvider, notificationServiceProvider } from '../../../core/providers/coreProviders';
@@ -34,9 +35,11 @@ const follow = atom(null, (get, set) => {
   refresh();
   const stopResumed = get(appLifecycleProvider).onResumed(refresh);
   const stopAnswered = get(notificationServiceProvider).onPermissionAnswered(refresh);
+  const stopChanged = get(notificationServiceProvider).onPermissionChanged(refresh);
   return () => {
     stopResumed();
     stopAnswered();
+    stopChanged();
   };
 });
 follow.onMount = (run) => run();

@@ -7,6 +7,7 @@ export type NotificationPermissions = ReturnType<typeof createNotificationPermis
 
 export function createNotificationPermissions(scheduler: NotificationScheduler) {
   const answered = createListeners<[]>('permission');
+  const changed = createListeners<[]>('permission change');
 
   async function requestExactAlarms(): Promise<void> {
     try {
@@ -37,6 +38,9 @@ export function createNotificationPermissions(scheduler: NotificationScheduler) 
       await requestExactAlarms();
     },
     onAnswered: answered.add,
+    /** Told by the platform when the permission changed outside the app (its site settings, say). */
+    changed: () => changed.notify(),
+    onChanged: changed.add,
     /** The platform's answer: null where there is no such permission, false when asking failed. */
     async requestFullScreenIntent(): Promise<boolean | null> {
       try {

@@ -97,6 +97,7 @@ export class NotificationService {
         const event = ringEventOfDelivery(report);
         if (event) this.history.record(event);
       },
+      onPermissionChange: () => this.#permissions.changed(),
     });
     await this.scheduler.createChannel(REMINDERS_CHANNEL);
     await this.#permissions.requestQuietly();
@@ -213,6 +214,11 @@ export class NotificationService {
   /** Listens for the end of each notification permission request; returns the unsubscribe. */
   onPermissionAnswered(listener: () => void): () => void {
     return this.#permissions.onAnswered(listener);
+  }
+
+  /** Listens for permission changes made outside the app while it runs; returns the unsubscribe. */
+  onPermissionChanged(listener: () => void): () => void {
+    return this.#permissions.onChanged(listener);
   }
 
   /** Asks for the full-screen permission; null where the platform has no such permission. */

@@ -76,8 +76,14 @@ export function PermissionGateScreen() {
 
   useEffect(() => {
     void refresh();
-    return lifecycle.onResumed(() => void refresh());
-  }, [lifecycle, refresh]);
+    const stopResumed = lifecycle.onResumed(() => void refresh());
+    // A browser's site settings change the permission with the app in front, without a resume.
+    const stopChanged = notifications.onPermissionChanged(() => void refresh());
+    return () => {
+      stopResumed();
+      stopChanged();
+    };
+  }, [lifecycle, notifications, refresh]);
 
   const requestNotifications = async () => {
     await askForNotifications(notifications, oem, readStatus);

@@ -13,6 +13,7 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   appLoggerProvider,
   batteryOptimizationServiceProvider,
+  notificationServiceProvider,
   oemSettingsServiceProvider,
   readPlatform,
 } from '../../../../core/providers/coreProviders';
@@ -36,6 +37,7 @@ export function LogsScreen() {
   const battery = useAtomValue(batteryOptimizationServiceProvider);
   const oem = useAtomValue(oemSettingsServiceProvider);
   const logger = useAtomValue(appLoggerProvider);
+  const notifications = useAtomValue(notificationServiceProvider);
   const copy = useSetAtom(copyToClipboard);
   const readStatus = useSetAtom(refreshDeviceStatusAction);
   const isStillShown = useStillShown();
@@ -71,6 +73,17 @@ export function LogsScreen() {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // The state shown stays the device's when the permission changes with this screen open.
+  useEffect(
+    () =>
+      notifications.onPermissionChanged(() => {
+        void statusHeader().then((header) => {
+          if (isStillShown()) setView((before) => ({ ...before, header }));
+        });
+      }),
+    [notifications, statusHeader, isStillShown],
+  );
 
   const copyAll = async () => {
     let message = 'Registro copiado al portapapeles';
