@@ -7,7 +7,10 @@
  *    how long, and the longest main-thread task while it runs.
  * Targets: no task over 200 ms in either; the last alarm within 2 s of its moment. Prints only.
  */
+import os from 'node:os';
 import { openProfile } from './lib/browser.mjs';
+import { limitRendererThreads } from './lib/cpuLimit.mjs';
+import { calibrate } from './lib/phoneScenario.mjs';
 import { ORIGIN } from './lib/server.mjs';
 import { openSeeded } from './lib/backupScenario.mjs';
 import { summary } from './lib/stats.mjs';
@@ -16,6 +19,8 @@ export const DUE_COUNT = 2_000;
 const DUE_WINDOW_MS = 60_000;
 // Start-up, its reconcile and the list are done well before the first moment.
 const DUE_LEAD_MS = 20_000;
+// At phone class the app opens four times slower, after a calibration.
+const PHONE_DUE_LEAD_MS = 35_000;
 // After the last moment, how long the run waits for alarms still on their way.
 const DUE_TAIL_MS = 60_000;
 export const RESTORE_COUNT = 100_000;
@@ -50,25 +55,34 @@ function dueRows(firstMs) {
   }));
 }
 
-/** One run of the due burst on a fresh profile, the app open on its list. */
-export async function runDueBurst() {
-  const profile = await openProfile(ORIGIN);
+/**
+ * One run of the due burst on a fresh profile, the app open on its list; at phone class
+ * (`isPhone`) every renderer thread is held to the share of a core that makes this machine's
+ * CPU work four times slower, from the app's opening to the end, as `--phone` does.
+ */
+export async function runDueBurst({ origin = ORIGIN, isPhone = false } = {}) {
+  const profile = await openProfile(origin);
+  let limiter;
   try {
     await profile.context.addInitScript(recordShowings);
+    const limit = (share) => limitRendererThreads({ profileDir: profile.profileDir, share });
+    // Before the seeding, so the lead it measures includes the calibration.
+    const factor = isPhone ? await calibrate(profile.context, limit, origin) : undefined;
     const seedPage = await profile.context.newPage();
-    await seedPage.goto(`${ORIGIN}/bench/seed.html`);
+    await seedPage.goto(`${origin}/bench/seed.html`);
     await seedPage.waitForFunction(() => window.bench);
-    const firstMs = Math.ceil((Date.now() + DUE_LEAD_MS) / 1000) * 1000;
+    const firstMs = Math.ceil((Date.now() + (isPhone ? PHONE_DUE_LEAD_MS : DUE_LEAD_MS)) / 1000) * 1000;
     const rows = dueRows(firstMs);
     const lastDueMs = rows.at(-1).scheduledAtMs;
     await seedPage.evaluate((list) => window.bench.seed(list), rows);
     await seedPage.close();
     if (Date.now() > firstMs - 5_000) throw new Error('Seeding took past the lead; raise it');
 
+    if (factor) limiter = await limit(factor.share);
     const page = await profile.context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(`${ORIGIN}/`);
+    await page.goto(`${origin}/`);
     const giveUpAt = lastDueMs + DUE_TAIL_MS;
     for (;;) {
       const count = await page.evaluate(() => new Set(window.__shown.map((entry) => entry.tag)).size);
@@ -104,9 +118,12 @@ export async function runDueBurst() {
       lastLateMs: Math.max(...lateness),
       medianLateMs: summary(lateness)?.median,
       longestTaskMs: Math.max(0, ...stalls),
+      tasksOver200: stalls.filter((ms) => ms > STALL_LIMIT_MS).length,
+      ...(factor ? { phoneFactor: factor.page } : {}),
       errors,
     };
   } finally {
+    await limiter?.stop();
     await profile.close();
   }
 }
@@ -134,15 +151,16 @@ export async function runBigRestore() {
   }
 }
 
-export async function runBursts({ runs, log }) {
+export async function runBursts({ runs, log, isDueOnly = false, isPhone = false }) {
   const due = [];
   const restore = [];
   for (let run = 1; run <= runs; run += 1) {
     let started = Date.now();
-    due.push(await runDueBurst());
+    due.push(await runDueBurst({ isPhone }));
     log(
-      `bursts run ${run}/${runs} · ${DUE_COUNT} due in a minute · ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      `bursts run ${run}/${runs} · ${DUE_COUNT} due in a minute${isPhone ? ' at phone class' : ''} · ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );
+    if (isDueOnly) continue;
     started = Date.now();
     restore.push(await runBigRestore());
     log(
@@ -150,6 +168,44 @@ export async function runBursts({ runs, log }) {
     );
   }
   return { due, restore };
+}
+
+/**
+ * The due burst on two builds, interleaved (A B, B A, …) so both meet the same load: `sides`
+ * are `{ label, origin }`. Each run's figures with the load average at its start.
+ */
+export async function runDueBurstAB({ runs, log, sides, isPhone = false }) {
+  const results = sides.map(() => []);
+  for (let run = 1; run <= runs; run += 1) {
+    const order = run % 2 === 1 ? [0, 1] : [1, 0];
+    for (const index of order) {
+      const load = os.loadavg()[0];
+      const started = Date.now();
+      results[index].push({ ...(await runDueBurst({ origin: sides[index].origin, isPhone })), load });
+      log(
+        `A/B run ${run}/${runs} · ${sides[index].label} · load ${load.toFixed(1)} · ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      );
+    }
+  }
+  return results;
+}
+
+/** Each run of an A/B side by side, and the ratio of the longest tasks within each pair. */
+export function dueBurstABTable(sides, results) {
+  const rows = results[0].map((a, index) => {
+    const b = results[1][index];
+    const ratio = b && a.longestTaskMs > 0 ? (b.longestTaskMs / a.longestTaskMs).toFixed(2) : '—';
+    const side = (run) =>
+      `${run.shownOnce}/${run.shownTwice}/${run.missing}/${run.outOfOrder} · ${run.longestTaskMs.toFixed(0)} ms (${run.tasksOver200} over 200) · ${run.lastLateMs.toFixed(0)} ms`;
+    return `| ${index + 1} | ${a.load.toFixed(1)} / ${b?.load.toFixed(1) ?? '—'} | ${side(a)} | ${b ? side(b) : '—'} | ${ratio} |`;
+  });
+  return [
+    `## Due burst A/B (${DUE_COUNT} due in one minute; A = ${sides[0].label}, B = ${sides[1].label}; odd runs A first)`,
+    '',
+    '| Run | Load A / B | A: once/twice/never/out of order · longest task · latest | B: the same | Longest task B/A |',
+    '|---|---|---|---|---|',
+    ...rows,
+  ].join('\n');
 }
 
 const fixed = (value) => (value === undefined ? '—' : value >= 100 ? value.toFixed(0) : value.toFixed(1));
@@ -174,10 +230,20 @@ export function burstsTable({ due, restore }) {
     `| ${DUE_COUNT} due in one minute: lateness of the latest, ms | ${cell(lastLate)} | ≤ ${LAST_RING_LIMIT_MS} | ${met(worst(lastLate) <= LAST_RING_LIMIT_MS)} |`,
     `| ${DUE_COUNT} due in one minute: median lateness, ms | ${cell(due.map((run) => run.medianLateMs))} | | |`,
     `| ${DUE_COUNT} due in one minute: longest main-thread task, ms | ${cell(dueTasks)} | ≤ ${STALL_LIMIT_MS} | ${met(worst(dueTasks) <= STALL_LIMIT_MS)} |`,
-    `| Restore of ${RESTORE_COUNT.toLocaleString('en-US')} with every alarm: whole, ms | ${cell(restore.map((run) => run.ms))} | | |`,
-    `| Restore of ${RESTORE_COUNT.toLocaleString('en-US')} with every alarm: longest main-thread task, ms | ${cell(restoreTasks)} | ≤ ${STALL_LIMIT_MS} | ${met(worst(restoreTasks) <= STALL_LIMIT_MS)} |`,
-    `| … the same restore up to its rows (alarms left out): whole, ms | ${cell(restore.map((run) => run.rowsOnlyMs))} | | |`,
-    `| … the same restore up to its rows: longest main-thread task, ms | ${cell(restore.map((run) => run.rowsOnlyLongestTaskMs))} | ≤ ${STALL_LIMIT_MS} | |`,
+    `| ${DUE_COUNT} due in one minute: tasks over ${STALL_LIMIT_MS} ms | ${due.map((run) => run.tasksOver200).join(', ')} | 0 | |`,
+    ...(due[0]?.phoneFactor === undefined
+      ? []
+      : [
+          `| Phone class: main-thread CPU work slower than unlimited, × | ${cell(due.map((run) => run.phoneFactor))} | 4 | |`,
+        ]),
+    ...(restore.length === 0
+      ? []
+      : [
+          `| Restore of ${RESTORE_COUNT.toLocaleString('en-US')} with every alarm: whole, ms | ${cell(restore.map((run) => run.ms))} | | |`,
+          `| Restore of ${RESTORE_COUNT.toLocaleString('en-US')} with every alarm: longest main-thread task, ms | ${cell(restoreTasks)} | ≤ ${STALL_LIMIT_MS} | ${met(worst(restoreTasks) <= STALL_LIMIT_MS)} |`,
+          `| … the same restore up to its rows (alarms left out): whole, ms | ${cell(restore.map((run) => run.rowsOnlyMs))} | | |`,
+          `| … the same restore up to its rows: longest main-thread task, ms | ${cell(restore.map((run) => run.rowsOnlyLongestTaskMs))} | ≤ ${STALL_LIMIT_MS} | |`,
+        ]),
     ...(due.some((run) => run.errors.length > 0)
       ? [
           '',

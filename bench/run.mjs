@@ -18,14 +18,19 @@
  *                                  devices to that stand-in, on SQLite and PostgreSQL; prints only
  *   npm run bench -- --bursts      2,000 alarms due within a minute with the app open, and a restore
  *                                  of 100,000 reminders: lateness, each shown once, longest task
- *                                  (--runs=N, 3 by default); prints only
+ *                                  (--runs=N, 3 by default); prints only. With --due-only the
+ *                                  restore is left out; with --phone the due burst runs at phone
+ *                                  class (renderer threads limited as above; no restore);
+ *                                  with --against=DIR the due burst runs interleaved on this
+ *                                  checkout (B) and the one in DIR (A, its node_modules ready)
  *   npm run bench -- --counts=0,10000 --no-services
  *                                  only those list sizes, without the service figures (prints only)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium, openProfile } from './lib/browser.mjs';
 import { runListScenario, SEARCH_CHARACTER, SEARCH_PRESSES } from './lib/listScenario.mjs';
 import { canLimitCpu, removeStaleGroups } from './lib/cpuLimit.mjs';
@@ -47,7 +52,7 @@ import { backupTable, runBackupScenario } from './lib/backupScenario.mjs';
 import { firstScreenSizes } from './lib/sizes.mjs';
 import { methodText, phoneMethodText } from './lib/method.mjs';
 import { pushServerTable, runPushServerBench } from './pushServer.mjs';
-import { burstsTable, runBursts } from './bursts.mjs';
+import { burstsTable, dueBurstABTable, runBursts, runDueBurstAB } from './bursts.mjs';
 
 const COUNTS = [0, 1_000, 10_000];
 const PHONE_COUNTS = [0, 10_000];
@@ -69,12 +74,16 @@ function parseArgs(argv) {
     hiddenTab: false,
     push: false,
     bursts: false,
+    dueOnly: false,
+    against: undefined,
   };
   for (const arg of argv) {
     if (arg === '--profile') options.profile = true;
     else if (arg === '--hidden-tab') options.hiddenTab = true;
     else if (arg === '--push') options.push = true;
     else if (arg === '--bursts') options.bursts = true;
+    else if (arg === '--due-only') options.dueOnly = true;
+    else if (arg.startsWith('--against=')) options.against = arg.slice('--against='.length);
     else if (arg === '--phone') options.phone = true;
     else if (arg === '--no-services') options.services = false;
     else if (/^--runs=\d+$/.test(arg)) options.runs = Number(arg.slice('--runs='.length));
@@ -82,7 +91,7 @@ function parseArgs(argv) {
       options.counts = arg.slice('--counts='.length).split(',').map(Number);
     else
       throw new Error(
-        `Unknown option ${arg} (known: --runs=N, --profile, --counts=A,B, --no-services, --phone, --hidden-tab, --push, --bursts)`,
+        `Unknown option ${arg} (known: --runs=N, --profile, --counts=A,B, --no-services, --phone, --hidden-tab, --push, --bursts, --due-only, --against=DIR)`,
       );
   }
   if (options.runs < 1) throw new Error('--runs must be at least 1');
@@ -254,6 +263,30 @@ async function runPhone(options, about, startedAt) {
   }
 }
 
+/** The due burst on this checkout and on `options.against`, each built and served on its own port. */
+async function runBurstsAgainst(options, about, runs) {
+  const otherRoot = resolve(options.against);
+  const other = await import(pathToFileURL(join(otherRoot, 'bench/lib/server.mjs')).href);
+  await build();
+  await other.build();
+  const otherPort = PORT + 2;
+  const servers = [await other.serve({ port: otherPort }), await serve()];
+  const revision = (cwd) =>
+    execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd, encoding: 'utf8' }).trim();
+  const sides = [
+    { label: `${revision(otherRoot)} (${otherRoot})`, origin: `http://127.0.0.1:${otherPort}` },
+    { label: `${about.app} (this checkout)`, origin: ORIGIN },
+  ];
+  try {
+    const results = await runDueBurstAB({ runs, log, sides, isPhone: options.phone });
+    process.stdout.write(
+      `${about.date.slice(0, 10)} · ${about.cores} cores${options.phone ? ' · phone class' : ''} · load average ${os.loadavg()[0].toFixed(1)} at the end\n\n${dueBurstABTable(sides, results)}\n`,
+    );
+  } finally {
+    for (const server of servers) await server.stop();
+  }
+}
+
 async function runPush() {
   const about = machine();
   const results = await runPushServerBench({ log });
@@ -279,15 +312,27 @@ async function main() {
   if (options.bursts) {
     log('Building…');
     const about = machine();
+    const runs = process.argv.some((arg) => arg.startsWith('--runs=')) ? options.runs : 3;
+    if (options.phone) {
+      if (!(await canLimitCpu()))
+        throw new Error('--phone needs a writable cgroup v1 cpu controller (/sys/fs/cgroup/cpu), as root');
+      await removeStaleGroups();
+    }
+    if (options.against) {
+      await runBurstsAgainst(options, about, runs);
+      return;
+    }
     await build();
     const server = await serve();
     try {
       const results = await runBursts({
-        runs: process.argv.some((arg) => arg.startsWith('--runs=')) ? options.runs : 3,
+        runs,
         log,
+        isDueOnly: options.dueOnly || options.phone,
+        isPhone: options.phone,
       });
       process.stdout.write(
-        `${about.date.slice(0, 10)} · ${about.app} · ${about.cores} cores · load average ${os.loadavg()[0].toFixed(1)} at the end\n\n${burstsTable(results)}\n`,
+        `${about.date.slice(0, 10)} · ${about.app} · ${about.cores} cores${options.phone ? ' · phone class' : ''} · load average ${os.loadavg()[0].toFixed(1)} at the end\n\n${burstsTable(results)}\n`,
       );
     } finally {
       await server.stop();

@@ -42,9 +42,9 @@ async function clearHttpCache(context) {
  * unlimited on this machine as it is now (a loaded machine gives less than a core to begin
  * with), on a bench page's main thread; returns it with the factors reached there and in a worker.
  */
-async function calibrate(context, limit) {
+export async function calibrate(context, limit, origin = ORIGIN) {
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}/bench/seed.html`);
+  await page.goto(`${origin}/bench/seed.html`);
   const free = await cpuWork(page);
   const limiter = await limit(CPU_SHARE);
   let limited = await cpuWork(page);
