@@ -63,7 +63,8 @@ const insetFocusRing = { outline: `2px solid ${c.green}`, outlineOffset: -3 } as
 const label = { fontFamily: TERMINAL_FONT_FAMILY, fontWeight: 700, letterSpacing: '1px' } as const;
 
 // The terminal font draws small for its size, so the type scale sits a step above the usual one.
-function buildTheme(): Theme {
+// `size` turns a px figure at the default 16 px text into the theme's unit.
+function buildTheme(size: (px: number) => string): Theme {
   const base: ThemeOptions = {
     palette: {
       mode: 'dark',
@@ -88,22 +89,22 @@ function buildTheme(): Theme {
     shape: { borderRadius: 0 },
     typography: {
       fontFamily: TERMINAL_FONT_FAMILY,
-      h1: { fontSize: rem(64) },
-      h2: { fontSize: rem(50) },
-      h3: { fontSize: rem(40) },
-      h4: { fontSize: rem(32) },
-      h5: { fontSize: rem(28) },
-      h6: { fontSize: rem(24) },
-      subtitle1: { fontSize: rem(20) },
-      subtitle2: { fontSize: rem(18) },
-      body1: { fontSize: rem(20) },
-      body2: { fontSize: rem(18) },
-      caption: { fontSize: rem(16) },
-      overline: { ...label, fontSize: rem(14) },
-      button: { ...label, fontSize: rem(18), textTransform: 'none' },
-      labelLarge: { ...label, fontSize: rem(18), lineHeight: 1.4 },
-      labelMedium: { ...label, fontSize: rem(16), lineHeight: 1.3 },
-      labelSmall: { ...label, fontSize: rem(14), lineHeight: 1.3 },
+      h1: { fontSize: size(64) },
+      h2: { fontSize: size(50) },
+      h3: { fontSize: size(40) },
+      h4: { fontSize: size(32) },
+      h5: { fontSize: size(28) },
+      h6: { fontSize: size(24) },
+      subtitle1: { fontSize: size(20) },
+      subtitle2: { fontSize: size(18) },
+      body1: { fontSize: size(20) },
+      body2: { fontSize: size(18) },
+      caption: { fontSize: size(16) },
+      overline: { ...label, fontSize: size(14) },
+      button: { ...label, fontSize: size(18), textTransform: 'none' },
+      labelLarge: { ...label, fontSize: size(18), lineHeight: 1.4 },
+      labelMedium: { ...label, fontSize: size(16), lineHeight: 1.3 },
+      labelSmall: { ...label, fontSize: size(14), lineHeight: 1.3 },
     },
   };
 
@@ -166,7 +167,7 @@ function buildTheme(): Theme {
             backgroundImage: 'none',
             boxShadow: 'none',
             borderBottom: `2px solid ${c.outline}`,
-            '& .MuiToolbar-root .MuiTypography-h6': { fontWeight: 700, fontSize: rem(20 * 1.25) },
+            '& .MuiToolbar-root .MuiTypography-h6': { fontWeight: 700, fontSize: size(20 * 1.25) },
           },
         },
       },
@@ -215,14 +216,14 @@ function buildTheme(): Theme {
         },
       },
       MuiFormHelperText: {
-        styleOverrides: { root: { fontSize: rem(16) } },
+        styleOverrides: { root: { fontSize: size(16) } },
       },
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontWeight: 700, boxShadow: 'none' },
-          sizeSmall: { fontSize: rem(16) },
-          sizeMedium: { fontSize: rem(18) },
-          sizeLarge: { fontSize: rem(20) },
+          sizeSmall: { fontSize: size(16) },
+          sizeMedium: { fontSize: size(18) },
+          sizeLarge: { fontSize: size(20) },
           outlined: {
             color: c.green,
             borderWidth: 2,
@@ -295,7 +296,7 @@ function buildTheme(): Theme {
             backgroundColor: c.raisedSurface,
             color: c.green,
             fontFamily: TERMINAL_FONT_FAMILY,
-            fontSize: rem(18),
+            fontSize: size(18),
             border: `1.5px solid ${c.outline}`,
             borderRadius: 0,
             boxShadow: 'none',
@@ -318,9 +319,9 @@ function buildTheme(): Theme {
           label: {
             fontFamily: TERMINAL_FONT_FAMILY,
             fontWeight: 700,
-            fontSize: rem(15),
+            fontSize: size(15),
             letterSpacing: '1px',
-            '&.Mui-selected': { fontSize: rem(15) },
+            '&.Mui-selected': { fontSize: size(15) },
           },
         },
       },
@@ -331,7 +332,7 @@ function buildTheme(): Theme {
             fontFamily: TERMINAL_FONT_FAMILY,
             fontWeight: 700,
             letterSpacing: '1px',
-            fontSize: rem(16),
+            fontSize: size(16),
           },
           outlined: { borderColor: c.outline, color: c.green },
         },
@@ -343,7 +344,7 @@ function buildTheme(): Theme {
             backgroundColor: c.raisedSurface,
             color: c.green,
             border: `1px solid ${c.outline}`,
-            fontSize: rem(14),
+            fontSize: size(14),
           },
         },
       },
@@ -351,7 +352,7 @@ function buildTheme(): Theme {
         styleOverrides: { paper: { border: `1.5px solid ${c.outline}` } },
       },
       MuiPickerDay: {
-        styleOverrides: { root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontSize: rem(16) } },
+        styleOverrides: { root: { borderRadius: 0, fontFamily: TERMINAL_FONT_FAMILY, fontSize: size(16) } },
       },
       MuiYearCalendar: {
         styleOverrides: { button: { borderRadius: 0 } },
@@ -371,7 +372,19 @@ function buildTheme(): Theme {
   };
 
   // One createTheme: each call builds the whole theme and merges it again, on the first screen's path.
-  return createTheme({ ...base, ...themed }, coreEsES);
+  const theme = createTheme({ ...base, ...themed }, coreEsES);
+  // The toolkit's own sizes (icons among them) in the same unit.
+  theme.typography.pxToRem = size;
+  return theme;
 }
 
-export const AppTheme = { dark: buildTheme() };
+let fixedTheme: Theme | undefined;
+
+export const AppTheme = {
+  dark: buildTheme(rem),
+  /**
+   * The same look in fixed px, for a part that is scaled as a whole (the pickers): rem inside it
+   * would grow twice.
+   */
+  darkFixed: () => (fixedTheme ??= buildTheme((px) => `${px}px`)),
+};
