@@ -124,6 +124,49 @@ async function layoutFaults(page: Page, screen: string): Promise<Fault[]> {
   return faults.map((fault) => ({ screen, fault }));
 }
 
+/** The editor's date and time pickers, open: calendar, clock hours, clock minutes. */
+async function openPickerFaults(page: Page): Promise<Fault[]> {
+  const faults: Fault[] = [];
+  const dialog = page.getByRole('dialog');
+  await page.getByRole('button', { name: /mar 2026/ }).click();
+  await expect(dialog.getByRole('gridcell', { name: '10' })).toBeVisible();
+  faults.push(...(await layoutFaults(page, 'date picker')));
+  faults.push(...(await dialogPastWindow(page, 'date picker')));
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: /^\d\d:\d\d$/ }).click();
+  await expect(dialog.getByRole('option', { name: /horas?$/, selected: true })).toBeVisible();
+  faults.push(...(await layoutFaults(page, 'time picker, hours')));
+  faults.push(...(await dialogPastWindow(page, 'time picker, hours')));
+  await dialog.getByRole('listbox', { name: /Seleccione Horas/ }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByRole('option', { name: /minutos?$/, selected: true })).toBeVisible();
+  faults.push(...(await layoutFaults(page, 'time picker, minutes')));
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  return faults;
+}
+
+/** Taps the middle of a clock number as a finger would: the clock, not the number, takes the tap. */
+async function tapClockNumber(page: Page, name: string): Promise<void> {
+  const number = page.getByRole('dialog').getByRole('option', { name, exact: true });
+  await expect(number).toBeVisible();
+  const box = await number.boundingBox();
+  if (!box) throw new Error(`${name} has no box`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A dialog must fit the window whole: what lies past its edges cannot be scrolled to. */
+async function dialogPastWindow(page: Page, screen: string): Promise<Fault[]> {
+  const box = await page.getByRole('dialog').boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) return [{ screen, fault: 'no dialog' }];
+  const fits =
+    box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height;
+  return fits ? [] : [{ screen, fault: `the dialog (${JSON.stringify(box)}) leaves the window` }];
+}
+
 for (const [size, viewport] of [
   ['phone', { width: 412, height: 915 }],
   ['laptop', { width: 1280, height: 800 }],
@@ -174,6 +217,7 @@ for (const [size, viewport] of [
 
         await list.edit('Llamar a Ana');
         faults.push(...(await layoutFaults(page, 'editor')));
+        faults.push(...(await openPickerFaults(page)));
         await page.getByRole('button', { name: 'Atrás' }).click();
         await expect(list.heading).toBeVisible();
 
@@ -199,6 +243,33 @@ for (const [size, viewport] of [
         faults.push(...(await layoutFaults(page, 'widget')));
 
         expect(faults).toEqual([]);
+      });
+
+      test("a tap on the clock's number picks that number", async ({ page }) => {
+        await page.clock.setFixedTime(NOW);
+        await setBrowserFontSize(page, rootPx);
+        await page.goto('/onboarding');
+        await page.getByRole('button', { name: /^Continuar/ }).click();
+        const list = new ReminderListPage(page);
+        await list.create('Llamar a Ana');
+        await list.edit('Llamar a Ana');
+        const dialog = page.getByRole('dialog');
+        // Outer and inner ring, each at the top and elsewhere; minutes round the face.
+        for (const [hour, minute, chosen] of [
+          ['5', '35', '05:35'],
+          ['17', '00', '17:00'],
+          ['00', '50', '00:50'],
+          ['12', '15', '12:15'],
+        ] as const) {
+          await page.getByRole('button', { name: /^\d\d:\d\d$/ }).click();
+          await tapClockNumber(page, `${hour} horas`);
+          await tapClockNumber(page, `${minute} minutos`);
+          await expect(
+            dialog.getByRole('listbox', { name: `Seleccione Minutos. La hora seleccionada es ${chosen}` }),
+          ).toBeAttached();
+          await dialog.getByRole('button', { name: 'OK' }).click();
+          await expect(page.getByRole('button', { name: chosen })).toBeVisible();
+        }
       });
     });
   }
