@@ -3,17 +3,13 @@ import Check from '@mui/icons-material/Check';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtom, useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { now } from '../../../../core/clock';
 import {
   notificationServiceProvider,
@@ -21,7 +17,6 @@ import {
   remindersRepositoryProvider,
 } from '../../../../core/providers/coreProviders';
 import { useAppNavigation } from '../../../../core/router/navigation';
-import { RECURRENCE_TYPES, type RecurrenceType } from '../../../../core/utils/recurrenceType';
 import type { Reminder } from '../../models/reminder';
 import {
   buildReminder,
@@ -33,41 +28,13 @@ import {
 } from '../../models/reminderForm';
 import { errorText } from '../../../../shared/screens/errorText';
 import { carriedSnackbarProvider, useSnackbars } from '../../../../shared/screens/useSnackbars';
-import { DateButton, TimeButton } from './ReminderPickers';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { editorHasUnsavedChangesProvider } from '../../providers/alarmLayerProviders';
 import { RingHistorySection } from './RingHistorySection';
-import { rem } from '../../../../core/theme/sizes';
+import { ReminderFormFields } from './ReminderFormFields';
 
 // The first new reminder asks for the notification permission, from the tap on its button.
 const hasAskedForNotificationsAtom = atom(false);
-
-const RECURRENCE_LABELS: Record<RecurrenceType, string> = {
-  none: 'No se repite',
-  daily: 'Cada día',
-  weekly: 'Cada semana',
-  monthly: 'Cada mes',
-  customInterval: 'Cada N días',
-};
-
-function SwitchRow({
-  label,
-  checked,
-  onChange,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <FormControlLabel
-      label={label}
-      labelPlacement="start"
-      control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />}
-      sx={{ mx: 0, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { fontSize: rem(20) } }}
-    />
-  );
-}
 
 /** The one form for a new reminder and for changing an existing one. */
 export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | undefined }) {
@@ -85,7 +52,10 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
   const titleField = useRef<HTMLInputElement>(null);
   const intervalField = useRef<HTMLInputElement>(null);
   const showOnLanding = useSetAtom(carriedSnackbarProvider);
-  const change = (patch: Partial<ReminderFormValues>) => setValues((before) => ({ ...before, ...patch }));
+  const change = useCallback(
+    (patch: Partial<ReminderFormValues>) => setValues((before) => ({ ...before, ...patch })),
+    [],
+  );
   const isStillShown = useStillShown();
 
   // Tells a due alarm to come as a layer while there is a draft to lose.
@@ -99,23 +69,11 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
   const _save = async () => {
     if (_saving) return;
     const found = validateReminderForm(values);
-    setErrors(found);
     if (hasErrors(found)) {
+      setErrors(found);
       // The first field in error, in the form's order, so the user lands on what to fix.
       (found.title !== undefined ? titleField : intervalField).current?.focus();
       return;
-    }
-    setSaving(true);
-    if (!_isEditing && !hasAskedForNotifications) {
-      setAskedForNotifications(true);
-      // Not awaited: the reminder is stored and pending whatever the answer.
-      notifications
-        .requestPermissions()
-        .catch((error: unknown) => console.error('Asking for notifications failed', error));
-    }
-    if (!_isEditing) {
-      // Asked before the first reminder is stored, so the browser does not evict it later.
-      void storage.requestPersistence();
     }
     const built = buildReminder(values, reminder, now());
 
@@ -127,9 +85,26 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
       hasLeft = true;
       pop();
     };
+    // The write goes to the database before anything here is drawn again: a state change
+    // first would have the whole form redrawn before the statement is even sent.
+    const saved = _isEditing
+      ? repository.update(built, { onStored: leave })
+      : repository.create(built, { onStored: leave });
+    setSaving(true);
+    if (hasErrors(errors)) setErrors({});
+    if (!_isEditing && !hasAskedForNotifications) {
+      setAskedForNotifications(true);
+      // Not awaited: the reminder is stored and pending whatever the answer.
+      notifications
+        .requestPermissions()
+        .catch((error: unknown) => console.error('Asking for notifications failed', error));
+    }
+    if (!_isEditing) {
+      // Asked with the first reminder's write, so the browser does not evict it later.
+      void storage.requestPersistence();
+    }
     try {
-      if (_isEditing) await repository.update(built, { onStored: leave });
-      else await repository.create(built, { onStored: leave });
+      await saved;
     } catch (error) {
       if (hasLeft) {
         console.error('Placing the alarm of a saved reminder failed', error);
@@ -203,71 +178,12 @@ export function AddEditReminderScreen({ reminder }: { reminder?: Reminder | unde
       </AppBar>
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Stack spacing={2}>
-          <TextField
-            label="Título"
-            value={values.title}
-            onChange={(event) => change({ title: event.target.value })}
-            autoFocus
-            inputRef={titleField}
-            error={errors.title !== undefined}
-            helperText={errors.title}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-          />
-          <Stack direction="row" spacing={1.5}>
-            <DateButton date={values.date} onChange={(date) => change({ date })} />
-            <TimeButton date={values.date} time={values.time} onChange={(time) => change({ time })} />
-          </Stack>
-          <TextField
-            select
-            label="Repetir"
-            value={values.recurrence}
-            onChange={(event) => change({ recurrence: (event.target.value || 'none') as RecurrenceType })}
-          >
-            {RECURRENCE_TYPES.map((type) => (
-              <MenuItem key={type} value={type}>
-                {RECURRENCE_LABELS[type]}
-              </MenuItem>
-            ))}
-          </TextField>
-          {values.recurrence === 'customInterval' && (
-            <TextField
-              label="Cada N días"
-              value={values.intervalText}
-              onChange={(event) => change({ intervalText: event.target.value })}
-              inputRef={intervalField}
-              error={errors.interval !== undefined}
-              helperText={errors.interval}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            />
-          )}
-          <TextField
-            label="Categoría personalizada (opcional)"
-            value={values.category}
-            onChange={(event) => change({ category: event.target.value })}
-          />
-          <Stack>
-            <SwitchRow
-              label="Crítico"
-              checked={values.isCritical}
-              onChange={(isCritical) => change({ isCritical })}
-            />
-            <SwitchRow
-              label="Importante"
-              checked={values.isImportant}
-              onChange={(isImportant) => change({ isImportant })}
-            />
-            <SwitchRow
-              label="Favorito"
-              checked={values.isFavorite}
-              onChange={(isFavorite) => change({ isFavorite })}
-            />
-          </Stack>
-          <TextField
-            label="Notas"
-            multiline
-            rows={4}
-            value={values.notes}
-            onChange={(event) => change({ notes: event.target.value })}
+          <ReminderFormFields
+            values={values}
+            errors={errors}
+            change={change}
+            titleField={titleField}
+            intervalField={intervalField}
           />
           <Button type="submit" variant="contained" size="large" disabled={_saving}>
             {_isEditing ? 'Guardar cambios' : 'Crear recordatorio'}
