@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue } from '../state/appJotai';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useMemo, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   Navigate,
@@ -22,7 +22,7 @@ import { parsePayloadId } from '../../platform/payloadId';
 import { LazyAppDrawer } from './lazyAppDrawer';
 import { ScreenColumn } from '../../shared/widgets/ScreenColumn';
 import { lazyScreen } from './lazyScreen';
-import { useAppNavigation, useNavigationExtra } from './navigation';
+import { useAppNavigation, useAppPush, useNavigationExtra } from './navigation';
 
 // Screens the first frame never shows load on first use, keeping the start-up bundle small.
 const AddEditReminderScreen = lazyScreen(() =>
@@ -131,12 +131,21 @@ function ScreenLoading() {
  */
 function ListWithEditor() {
   const editor = useOutlet();
+  const push = useAppPush();
+  // The same element while `push` stays the same: opening or closing the editor then leaves
+  // the list as it is instead of drawing the whole screen again.
+  const list = useMemo(
+    () => (
+      <ScreenColumn>
+        <ReminderListScreen push={push} />
+      </ScreenColumn>
+    ),
+    [push],
+  );
   return (
     <>
       <Box inert={editor ? true : undefined} aria-hidden={editor ? true : undefined}>
-        <ScreenColumn>
-          <ReminderListScreen />
-        </ScreenColumn>
+        {list}
       </Box>
       {editor && (
         <Box

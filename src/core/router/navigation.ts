@@ -19,11 +19,14 @@ export type AppNavigation = {
   pop(): void;
 };
 
-export function useAppNavigation(): AppNavigation {
+/**
+ * `push` alone. It does not follow the location, so a screen that only pushes (the list under
+ * the editor) is not drawn again each time the editor opens or closes.
+ */
+export function useAppPush(): AppNavigation['push'] {
   const navigate = useNavigate();
-  const location = useLocation();
   const extras = useAtomValue(navigationExtrasProvider);
-  const push = useCallback(
+  return useCallback(
     (to: string, extra?: unknown) => {
       if (extra === undefined) {
         void navigate(to);
@@ -35,6 +38,12 @@ export function useAppNavigation(): AppNavigation {
     },
     [navigate, extras],
   );
+}
+
+export function useAppNavigation(): AppNavigation {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const push = useAppPush();
   const go = useCallback((to: string) => void navigate(to, { replace: true }), [navigate]);
   // The first entry of a router's history has the key "default": there is nothing below it.
   const isFirstEntry = location.key === 'default';

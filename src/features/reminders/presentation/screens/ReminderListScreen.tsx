@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useSetAtom, useStore } from '../../../../core/state/appJotai';
 import { Suspense, useMemo, useRef, useState } from 'react';
 import { remindersRepositoryProvider } from '../../../../core/providers/coreProviders';
-import { useAppNavigation } from '../../../../core/router/navigation';
+import type { AppNavigation } from '../../../../core/router/navigation';
 import { LazyAppDrawer } from '../../../../core/router/lazyAppDrawer';
 import { BOTTOM_NAVIGATION_HEIGHT, rem } from '../../../../core/theme/sizes';
 import { FilterChipBar } from '../../../../shared/widgets/FilterChipBar';
@@ -82,10 +82,9 @@ function SearchTitle({ onClose }: { onClose: () => void }) {
   );
 }
 
-function ListAppBar({ onOpenDrawer }: { onOpenDrawer: () => void }) {
+function ListAppBar({ onOpenDrawer, push }: { onOpenDrawer: () => void; push: AppNavigation['push'] }) {
   const [isSearching, setIsSearching] = useAtom(reminderSearchActiveProvider);
   const setQuery = useSetAtom(reminderSearchQueryProvider);
-  const { push } = useAppNavigation();
   const searchButton = useRef<HTMLButtonElement>(null);
   const toggleSearch = () => {
     const next = !isSearching;
@@ -206,8 +205,12 @@ function useFirstScreen() {
   return isUnfiltered ? firstScreen : undefined;
 }
 
-/** The home screen: reminders by tab, chips and search, with complete, delete and undo in the list. */
-export function ReminderListScreen() {
+/**
+ * The home screen: reminders by tab, chips and search, with complete, delete and undo in the
+ * list. It is handed `push` rather than reading the router, so a navigation above it (the
+ * editor opening or closing) does not draw it again.
+ */
+export function ReminderListScreen({ push }: { push: AppNavigation['push'] }) {
   const [isDrawerOpen, setIsDrawerOpen] = useState(false);
   // Mounted from its first opening on, so its closing still slides.
   const [hasOpenedDrawer, setHasOpenedDrawer] = useState(false);
@@ -215,7 +218,6 @@ export function ReminderListScreen() {
   const [filter, setFilter] = useAtom(reminderFilterProvider);
   const categories = useAtomValue(customCategoriesProvider);
   const repository = useAtomValue(remindersRepositoryProvider);
-  const { push } = useAppNavigation();
   const snackbars = useSnackbars({ bottomOffset: SNACKBAR_OFFSET });
   const isStillShown = useStillShown();
   useScheduleFailureSnackbar(snackbars.show);
@@ -293,6 +295,7 @@ export function ReminderListScreen() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <ListAppBar
+        push={push}
         onOpenDrawer={() => {
           setHasOpenedDrawer(true);
           setIsDrawerOpen(true);
