@@ -188,6 +188,22 @@ describe('delete and restore', () => {
   });
 });
 
+describe('importBackup', () => {
+  it('replacing everything also silences a reminder saved while the copy was being read in', async () => {
+    const copy = Array.from({ length: 1_600 }, (_, index) =>
+      aReminder({ id: index + 1_001, scheduledAt: local('2026-03-12T08:00') }),
+    );
+    const importing = app.repository.importBackup(copy, 'replaceAll');
+    await nextTask();
+    const saved = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T09:00') }));
+    await importing;
+    // Its row went with the replaced ones: its alarm must not ring for a reminder not listed.
+    expect(await app.repository.getById(saved.id!)).toBeUndefined();
+    expect(app.fakes.scheduler.pending.has(saved.id!)).toBe(false);
+    expect(app.fakes.scheduler.pending.size).toBe(1_600);
+  });
+});
+
 describe('rescheduleAll', () => {
   it('does nothing without active reminders', async () => {
     await app.repository.rescheduleAll();

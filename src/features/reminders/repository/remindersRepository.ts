@@ -36,6 +36,9 @@ export type ReminderAlerts = {
  */
 export class RemindersRepository {
   private readonly toReminders = reusingReminders();
+  // For each replacing restore under way, the ids stored meanwhile: its one transaction deletes
+  // every row it finds, so those written before it go too, and their alarms with them.
+  private readonly storedDuringReplace = new Set<Set<number>>();
 
   constructor(
     private readonly dao: RemindersDao,
@@ -74,6 +77,7 @@ export class RemindersRepository {
    */
   async create(reminder: Reminder, { onStored }: StoredListener = {}): Promise<Reminder> {
     const id = await this.dao.insertReminder(ReminderDomainMapper.toCompanion(reminder));
+    this.noteStored(id);
     const stored = reminder.copyWith({ id });
     onStored?.(stored);
     await this.alerts.scheduleForReminder(stored);
@@ -83,6 +87,7 @@ export class RemindersRepository {
   /** Stores the change, then places the alarm again; `onStored` as for `create`. */
   async update(reminder: Reminder, { onStored }: StoredListener = {}): Promise<void> {
     await this.dao.updateReminder(ReminderDomainMapper.toCompanion(reminder));
+    this.noteStored(reminder.id);
     onStored?.(reminder);
     if (reminder.id !== undefined) await this.alerts.scheduleForReminder(reminder);
   }
@@ -106,6 +111,7 @@ export class RemindersRepository {
     );
     const moved = reminder.copyWith({ scheduledAt: next });
     await this.dao.updateReminder(ReminderDomainMapper.toCompanion(moved));
+    this.noteStored(moved.id);
     onStored?.(moved);
     await this.alerts.scheduleForReminder(moved);
   }
@@ -113,12 +119,14 @@ export class RemindersRepository {
   async uncomplete(reminder: Reminder): Promise<void> {
     const active = reminder.copyWith({ isCompleted: false, clearCompletedAt: true });
     await this.dao.updateReminder(ReminderDomainMapper.toCompanion(active));
+    this.noteStored(active.id);
     await this.alerts.scheduleForReminder(active);
   }
 
   /** Inserts a deleted reminder again, under its old id when it has one. */
   async restore(reminder: Reminder): Promise<Reminder> {
     const id = await this.dao.insertReminder(ReminderDomainMapper.toCompanion(reminder));
+    this.noteStored(id);
     const stored = reminder.copyWith({ id });
     if (!stored.isCompleted) await this.alerts.scheduleForReminder(stored);
     return stored;
@@ -186,6 +194,20 @@ export class RemindersRepository {
    * the ids they got.
    */
   async importBackup(reminders: readonly Reminder[], mode: 'addMissing' | 'replaceAll'): Promise<Reminder[]> {
+    const storedMeanwhile = new Set<number>();
+    if (mode === 'replaceAll') this.storedDuringReplace.add(storedMeanwhile);
+    try {
+      return await this.writeBackup(reminders, mode, storedMeanwhile);
+    } finally {
+      this.storedDuringReplace.delete(storedMeanwhile);
+    }
+  }
+
+  private async writeBackup(
+    reminders: readonly Reminder[],
+    mode: 'addMissing' | 'replaceAll',
+    storedMeanwhile: ReadonlySet<number>,
+  ): Promise<Reminder[]> {
     const replaced = mode === 'replaceAll' ? await this.dao.storedIds('active') : new Set<number>();
     let toWrite = reminders;
     if (mode === 'addMissing') {
@@ -201,9 +223,15 @@ export class RemindersRepository {
     const stillActive = new Set(active.map((reminder) => reminder.id));
     // One write removes the replaced alarms and places the new ones: no moment when neither
     // set rings, nor one when both do.
-    const gone = [...replaced].filter((id) => !stillActive.has(id));
+    // Read right after the transaction: a row stored after it is not among them, and lives on.
+    const gone = [...new Set([...replaced, ...storedMeanwhile])].filter((id) => !stillActive.has(id));
     await this.alerts.scheduleForReminders(active, gone);
     return written;
+  }
+
+  private noteStored(id: number | undefined): void {
+    if (id === undefined) return;
+    for (const stored of this.storedDuringReplace) stored.add(id);
   }
 
   /** Schedules every active reminder again, soonest first. */
