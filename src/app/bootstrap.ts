@@ -4,6 +4,7 @@ import type { AppRouter } from '../core/router/appRouter';
 import { now } from '../core/clock';
 import { snoozedMessage } from '../features/reminders/models/snoozeText';
 import { carriedSnackbarProvider } from '../shared/screens/useSnackbars';
+import { errorText } from '../shared/screens/errorText';
 import {
   alarmLayerReminderIdProvider,
   editorHasUnsavedChangesProvider,
@@ -21,7 +22,21 @@ export function _bootstrap(store: Store, router: AppRouter): void {
     store.set(carriedSnackbarProvider, { message: snoozedMessage(at, now()) });
     return true;
   };
-  service.onDismiss = (id) => service.cancelForReminder(id);
+  // A failed dismiss leaves the alarm as it was: the user is told why and may try again.
+  const dismiss = async (id: number): Promise<boolean> => {
+    try {
+      await service.dismiss(id);
+      return true;
+    } catch (error) {
+      console.error(`Dismissing reminder ${id} failed`, error);
+      store.set(carriedSnackbarProvider, {
+        message: `No se pudo descartar: ${errorText(error)}`,
+        action: { label: 'Reintentar', onAction: () => void dismiss(id) },
+      });
+      return false;
+    }
+  };
+  service.onDismiss = dismiss;
   service.onOpen = async (id) => {
     // Opening the alarm page would close the editor and lose what was typed.
     if (store.get(editorHasUnsavedChangesProvider)) {

@@ -7,6 +7,7 @@ import { NotificationService } from '../features/reminders/services/notification
 import { appDatabaseProvider } from '../core/providers/coreProviders';
 import { ReminderDomainMapper } from '../features/reminders/data/reminderMappers';
 import { AlertStyle } from '../features/settings/models/alertStyle';
+import { describeRingEvent } from '../features/reminders/models/ringEvent';
 import { aReminder } from '../testing/builders';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { Platform, SqlConnection } from '../platform/ports';
@@ -253,6 +254,24 @@ describe('notification responses after the first frame', () => {
 
     app.fakes.scheduler.respond({ actionId: null, payload: String(id) });
     await waitFor(() => expect(window.location.pathname).toBe(`/alarm/${id}`));
+  });
+
+  it('says why a dismiss failed, keeps the alarm, records it so and tries again on "Reintentar"', async () => {
+    const id = await startWithReminder();
+    app.fakes.scheduler.fail('cancel', new Error('No hay espacio en el disco'));
+    app.fakes.scheduler.respond({ actionId: 'dismiss', payload: String(id) });
+    expect(await screen.findByText('No se pudo descartar: No hay espacio en el disco')).toBeTruthy();
+    expect(app.fakes.scheduler.pending.has(id)).toBe(true);
+
+    app.fakes.scheduler.recover('cancel');
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(app.fakes.scheduler.pending.has(id)).toBe(false));
+    await waitFor(async () =>
+      expect((await app.ringHistory.eventsFor(id)).slice(0, 2).map(describeRingEvent)).toEqual([
+        'Descartado',
+        'No se pudo descartar: No hay espacio en el disco',
+      ]),
+    );
   });
 
   it('carries out a dismiss pressed while the app was closed once it has started', async () => {

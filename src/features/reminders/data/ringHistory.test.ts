@@ -7,6 +7,7 @@ import { createNodeSqlConnection } from '../../../platform/node/sqliteConnection
 import type { SqlConnection } from '../../../platform/ports';
 import { local } from '../../../testing/builders';
 import { RING_HISTORY_MAX_AGE_MS, RING_HISTORY_MAX_EVENTS, RingHistory } from './ringHistory';
+import { RING_EVENT_KINDS } from '../models/ringEvent';
 
 let folder: string;
 let path: string;
@@ -43,7 +44,7 @@ afterEach(async () => {
 });
 
 describe('RingHistory', () => {
-  it('creates its own file with user_version 2 and gives a reminder its events newest first', async () => {
+  it('creates its own file with user_version 3 and gives a reminder its events newest first', async () => {
     const history = openHistory();
     history.record({ reminderId: 7, kind: 'scheduled', dueAt: local('2026-01-05T10:00') });
     history.record({ reminderId: 8, kind: 'scheduled' });
@@ -57,7 +58,7 @@ describe('RingHistory', () => {
       ['scheduled', null, local('2026-01-05T09:00').getTime()],
     ]);
     expect(events[1]?.dueAt).toEqual(local('2026-01-05T10:00'));
-    expect(inspect((db) => db.prepare('PRAGMA user_version').get())).toEqual({ user_version: 2 });
+    expect(inspect((db) => db.prepare('PRAGMA user_version').get())).toEqual({ user_version: 3 });
     expect(existsSync(join(folder, 'nimbra_reminders.sqlite'))).toBe(false);
   });
 
@@ -104,44 +105,52 @@ describe('RingHistory', () => {
     expect(consoleError).toHaveBeenCalledWith('Writing 1 ring history events failed', expect.any(Error));
   });
 
-  it('upgrades a version 1 file in place, keeping its events, ids and limits, to take the new kind', async () => {
-    // The table as version 1 made it: its CHECK knew no `unanswered`.
-    const db = new DatabaseSync(path);
-    db.exec(`CREATE TABLE "ring_events" (
+  it.each([
+    // The table as each version made it: its CHECK knew no `unanswered`, then no `dismiss_failed`.
+    [1, ['scheduled', 'shown'], 'unanswered'],
+    [2, RING_EVENT_KINDS.filter((kind) => kind !== 'dismiss_failed'), 'dismiss_failed'],
+  ] as const)(
+    'upgrades a version %i file in place, keeping its events, ids and limits, to take the new kind',
+    async (version, kinds, newKind) => {
+      const db = new DatabaseSync(path);
+      db.exec(`CREATE TABLE "ring_events" (
       "id" INTEGER PRIMARY KEY AUTOINCREMENT, "reminder_id" INTEGER NOT NULL, "moment" INTEGER NOT NULL,
-      "kind" TEXT NOT NULL CHECK ("kind" IN ('scheduled', 'shown')), "lateness_ms" INTEGER,
+      "kind" TEXT NOT NULL CHECK ("kind" IN (${kinds.map((kind) => `'${kind}'`).join(', ')})), "lateness_ms" INTEGER,
       "due_at" INTEGER, "detail" TEXT NOT NULL DEFAULT '');
       INSERT INTO "ring_events" VALUES (41, 7, ${local('2026-01-05T08:00').getTime()}, 'shown', 900, NULL, '');
-      PRAGMA user_version = 1;`);
-    db.close();
+      PRAGMA user_version = ${version};`);
+      db.close();
 
-    const history = openHistory();
-    history.record({ reminderId: 7, kind: 'unanswered', detail: 'sonó 10 min sin respuesta' });
-    const events = await history.eventsFor(7);
+      const history = openHistory();
+      history.record({ reminderId: 7, kind: newKind, detail: 'motivo' });
+      const events = await history.eventsFor(7);
 
-    expect(events.map((event) => [event.id, event.kind, event.latenessMs])).toEqual([
-      [42, 'unanswered', null],
-      [41, 'shown', 900],
-    ]);
-    expect(
-      inspect((read) => [
-        read.prepare('PRAGMA user_version').get(),
-        read.prepare("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name").all(),
-      ]),
-    ).toEqual([
-      { user_version: 2 },
-      [
-        { name: 'ring_events_by_kind' },
-        { name: 'ring_events_by_moment' },
-        { name: 'ring_events_by_reminder' },
-        { name: 'ring_events_keep' },
-      ],
-    ]);
-  });
+      expect(events.map((event) => [event.id, event.kind, event.latenessMs])).toEqual([
+        [42, newKind, null],
+        [41, 'shown', 900],
+      ]);
+      expect(
+        inspect((read) => [
+          read.prepare('PRAGMA user_version').get(),
+          read
+            .prepare("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")
+            .all(),
+        ]),
+      ).toEqual([
+        { user_version: 3 },
+        [
+          { name: 'ring_events_by_kind' },
+          { name: 'ring_events_by_moment' },
+          { name: 'ring_events_by_reminder' },
+          { name: 'ring_events_keep' },
+        ],
+      ]);
+    },
+  );
 
   it('refuses a file of a newer version and leaves it unchanged', async () => {
     const db = new DatabaseSync(path);
-    db.exec('PRAGMA user_version = 3');
+    db.exec('PRAGMA user_version = 4');
     db.close();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
 

@@ -4,7 +4,8 @@
  * event (UTC, epoch milliseconds), its kind, the lateness in ms where one applies, the
  * moment the alarm was due for (UTC ms) where one applies, and a short Spanish detail.
  * A trigger keeps at most 20,000 events and none older than 90 days, oldest first out.
- * `user_version` is 2 once the file has been opened (1 lacked the kind `unanswered`).
+ * `user_version` is 3 once the file has been opened (1 lacked the kind `unanswered`, 2 the
+ * kind `dismiss_failed`).
  */
 import { now } from '../../../core/clock';
 import type { SqlConnection, SqlRow, SqlValue } from '../../../platform/ports';
@@ -48,17 +49,16 @@ const INDEX_STATEMENTS = [
 const CREATE_STATEMENTS = [eventsTable('ring_events'), ...INDEX_STATEMENTS];
 
 // SQLite cannot change a CHECK in place: a new kind means copying the table into a new one.
+const COPY_WITH_EVERY_KIND = [
+  eventsTable('ring_events_next'),
+  `INSERT INTO "ring_events_next" (${COLUMNS}) SELECT ${COLUMNS} FROM "ring_events"`,
+  'DROP TABLE "ring_events"',
+  'ALTER TABLE "ring_events_next" RENAME TO "ring_events"',
+  ...INDEX_STATEMENTS,
+];
 const UPGRADES = [
-  {
-    from: 1,
-    statements: [
-      eventsTable('ring_events_next'),
-      `INSERT INTO "ring_events_next" (${COLUMNS}) SELECT ${COLUMNS} FROM "ring_events"`,
-      'DROP TABLE "ring_events"',
-      'ALTER TABLE "ring_events_next" RENAME TO "ring_events"',
-      ...INDEX_STATEMENTS,
-    ],
-  },
+  { from: 1, statements: COPY_WITH_EVERY_KIND },
+  { from: 2, statements: COPY_WITH_EVERY_KIND },
 ];
 
 /** What one batch written to the history held. */
@@ -103,7 +103,7 @@ function shortDetail(detail: string | undefined): string {
  * rescheduled) costs a few commits, not one each. Reads wait for what was queued before them.
  */
 export class RingHistory implements RingEventSink {
-  static readonly schemaVersion = 2;
+  static readonly schemaVersion = 3;
 
   private readonly file: SchemaOpener;
   private queued: SqlValue[][] = [];

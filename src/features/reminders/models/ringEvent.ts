@@ -8,6 +8,7 @@ export const RING_EVENT_KINDS = [
   'tapped',
   'snoozed',
   'dismissed',
+  'dismiss_failed',
   'cancelled',
   'missed_while_closed',
   'test',
@@ -154,6 +155,8 @@ export function describeRingEvent(event: RingEvent): string {
       return event.detail || 'Pospuesto';
     case 'dismissed':
       return 'Descartado';
+    case 'dismiss_failed':
+      return `No se pudo descartar: ${event.detail || 'motivo desconocido'}`;
     case 'cancelled':
       return 'Aviso cancelado';
     case 'test':

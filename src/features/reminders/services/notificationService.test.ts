@@ -644,17 +644,21 @@ describe('ring history', () => {
     expect((await kinds(7))[0]).toEqual(expected);
   });
 
-  it('records a failed scheduling as not shown, a cancel and a dismiss', async () => {
+  it('records a failed scheduling as not shown, a cancel, and each dismiss as it turned out', async () => {
     const { fake, service, kinds } = withHistory();
     await service.initialize();
     fake.fail('schedule', new Error('refused'));
     await service.scheduleForReminder(aReminder({ id: 5, scheduledAt: local('2026-01-05T09:30') }));
-    fake.respond({ actionId: 'dismiss', payload: '5' });
     await service.cancelForReminder(5);
+    fake.fail('cancel', new Error('No hay espacio en el disco'));
+    await expect(service.dismiss(5)).rejects.toThrow('No hay espacio en el disco');
+    fake.recover('cancel');
+    await service.dismiss(5);
 
     expect(await kinds(5)).toEqual([
-      ['cancelled', null, ''],
       ['dismissed', null, ''],
+      ['dismiss_failed', null, 'No hay espacio en el disco'],
+      ['cancelled', null, ''],
       ['not_shown', null, 'no se pudo programar (Error: refused)'],
     ]);
   });

@@ -143,6 +143,22 @@ export class NotificationService {
   }
 
   /**
+   * The user's "Descartar": the notification (pending or shown) and the floating alarm go.
+   * The ring history says whether they did; a failure is thrown on, so the caller can offer
+   * to try again.
+   */
+  async dismiss(id: number): Promise<void> {
+    try {
+      await this.#placement.cancelAlarm(id);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      if (id > 0) this.history.record({ reminderId: id, kind: 'dismiss_failed', detail });
+      throw error;
+    }
+    if (id > 0) this.history.record({ reminderId: id, kind: 'dismissed' });
+  }
+
+  /**
    * Places the reminder's notification again `delayMs` from now, replacing a pending one.
    * The moment it will ring, or undefined when it could not be placed.
    */
@@ -256,12 +272,16 @@ export class NotificationService {
       const onSnooze = this.onSnooze;
       return () => (onSnooze ? onSnooze(id, request.delayMs) : false);
     }
-    const isDismiss = request.kind === 'dismiss';
-    const handler = isDismiss ? this.onDismiss : this.onOpen;
+    if (request.kind === 'dismiss') {
+      // Its outcome is recorded by `dismiss`, once known.
+      const onDismiss = this.onDismiss;
+      return () => (onDismiss ? onDismiss(id) : false);
+    }
+    const onOpen = this.onOpen;
     return () => {
       // The test notifications have no history.
-      if (id > 0) this.history.record({ reminderId: id, kind: isDismiss ? 'dismissed' : 'tapped' });
-      return handler ? handler(id) : false;
+      if (id > 0) this.history.record({ reminderId: id, kind: 'tapped' });
+      return onOpen ? onOpen(id) : false;
     };
   }
 

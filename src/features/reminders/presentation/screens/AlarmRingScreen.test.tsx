@@ -115,6 +115,20 @@ describe('AlarmRingScreen buttons', () => {
     expect(fakes.documents.files.get('app_log.txt')).toContain(`Recordatorio cancelado id=${stored!.id}`);
   });
 
+  it('a failed "Descartar" says why and stays, so the button tries again', async () => {
+    const { user, fakes, stored } = await openAlarm({ ...PAY, scheduledAt: local('2026-03-11T08:00') });
+    fakes.scheduler.fail('cancel', new Error('No hay espacio en el disco'));
+    await user.click(await screen.findByRole('button', { name: 'Descartar' }));
+    const failure = 'No se pudo descartar: No hay espacio en el disco';
+    expect(await screen.findByText(failure)).toBe(screen.getByRole('alert'));
+    expect(fakes.scheduler.pending.has(stored!.id!)).toBe(true);
+
+    fakes.scheduler.recover('cancel');
+    await user.click(screen.getByRole('button', { name: 'Descartar' }));
+    await screen.findByRole('heading', { name: 'Reminders' });
+    expect(fakes.scheduler.pending.has(stored!.id!)).toBe(false);
+  });
+
   it.each([
     ['the alarm layout', PAY, 'Pagar luz'],
     ['a missing reminder', undefined, 'Este recordatorio ya no existe.'],

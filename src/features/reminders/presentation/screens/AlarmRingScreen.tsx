@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from '../../../../core/state/appJotai';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBlocker } from 'react-router';
 import {
   notificationServiceProvider,
@@ -102,12 +102,14 @@ function AlarmLayout({
   onSnooze,
   onDismiss,
   onComplete,
+  failure,
 }: {
   reminder: Reminder;
   headingLevel: 'h1' | 'h2';
   onSnooze: (delayMs: number) => void;
   onDismiss: () => void;
   onComplete: () => void;
+  failure: string | undefined;
 }) {
   return (
     // The same centred column as the other screens, so the buttons keep a reachable width.
@@ -141,6 +143,9 @@ function AlarmLayout({
         {ReminderDateUtils.formatScheduled(reminder.scheduledAt)}
       </Typography>
       <Box sx={{ flex: 1, minHeight: 24 }} />
+      <Box role="alert" sx={{ color: ALARM_RED, mb: failure ? 2 : 0 }}>
+        {failure}
+      </Box>
       <Typography variant="labelLarge" component="p" sx={{ color: AMBER, mb: 1 }}>
         Posponer
       </Typography>
@@ -184,6 +189,7 @@ export function AlarmRingContent({
   };
 
   const showOnLanding = useSetAtom(carriedSnackbarProvider);
+  const [dismissFailure, setDismissFailure] = useState<string | undefined>();
 
   // The ringing stops at the press, before the answer is carried out.
   const _snooze = async (delayMs: number) => {
@@ -220,9 +226,18 @@ export function AlarmRingContent({
     });
   };
 
-  const _dismiss = () => {
+  // A failed dismiss keeps the alarm page, so its button tries again.
+  const _dismiss = async () => {
     ringing.stop();
-    return service.cancelForReminder(id);
+    setDismissFailure(undefined);
+    try {
+      await service.dismiss(id);
+    } catch (error) {
+      console.error(`Dismissing reminder ${id} from its alarm failed`, error);
+      setDismissFailure(`No se pudo descartar: ${errorText(error)}`);
+      return;
+    }
+    leave();
   };
 
   const missingText =
@@ -268,7 +283,8 @@ export function AlarmRingContent({
           reminder={lookup.value}
           headingLevel={isPage ? 'h1' : 'h2'}
           onSnooze={(delayMs) => void _snooze(delayMs).then(leave)}
-          onDismiss={() => void _dismiss().then(leave)}
+          onDismiss={() => void _dismiss()}
+          failure={dismissFailure}
           onComplete={() => void _complete(lookup.value!).then(leave)}
         />
       )}
