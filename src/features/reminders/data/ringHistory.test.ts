@@ -163,12 +163,13 @@ describe('RingHistory', () => {
     ).toEqual({ n: 0 });
   });
 
-  it('knows which reminders are snoozed until a showing, a schedule or a cancel ends it', async () => {
+  it('knows which reminders are snoozed until a showing, a schedule or a cancel ends it, not a failed dismiss', async () => {
     const history = openHistory();
     const at = (time: string) => ({ dueAt: local(`2026-01-05T${time}`) });
     history.record({ reminderId: 1, kind: 'snoozed', ...at('09:10') });
     history.record({ reminderId: 2, kind: 'snoozed', ...at('09:30') });
     history.record({ reminderId: 2, kind: 'tapped' });
+    history.record({ reminderId: 2, kind: 'dismiss_failed', detail: 'No hay espacio en el disco' });
     history.record({ reminderId: 3, kind: 'snoozed', ...at('09:10') });
     history.record({ reminderId: 3, kind: 'shown', ...at('09:10') });
     history.record({ reminderId: 4, kind: 'snoozed', ...at('09:10') });

@@ -173,7 +173,8 @@ export class RingHistory implements RingEventSink {
 
   /**
    * The reminders whose latest alarm event is a snooze that rings after `at`, with that
-   * moment (UTC ms). A showing, a new schedule or a cancel after the snooze ends it.
+   * moment (UTC ms). A showing, a new schedule or a cancel after the snooze ends it; a
+   * dismiss that failed leaves it.
    */
   async snoozedAfter(at: Date): Promise<Map<number, number>> {
     await this.settled();
@@ -182,7 +183,7 @@ export class RingHistory implements RingEventSink {
       `SELECT "reminder_id", "due_at" FROM "ring_events" AS "e"
         WHERE "kind" = 'snoozed' AND "due_at" > ?
           AND "id" = (SELECT MAX("id") FROM "ring_events"
-                       WHERE "reminder_id" = "e"."reminder_id" AND "kind" NOT IN ('tapped', 'test'))`,
+                       WHERE "reminder_id" = "e"."reminder_id" AND "kind" NOT IN ('tapped', 'test', 'dismiss_failed'))`,
       [at.getTime()],
     );
     return new Map(rows.map((row) => [Number(row['reminder_id']), Number(row['due_at'])]));
