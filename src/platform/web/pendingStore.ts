@@ -12,6 +12,7 @@
  * and left where it is (a later write of its id replaces it).
  */
 import { now } from '../../core/clock';
+import { mapInParts } from '../../core/utils/tasks';
 import { requestResult, transactionDone } from './idbRequests';
 import {
   cancelledOccurrencesSchema,
@@ -192,17 +193,21 @@ export function createIndexedDbPendingStore(
   }
 
   async function write(change: PendingChange): Promise<void> {
+    // Checked before anything is issued: a faulty entry fails the change, not half of it.
+    // Thousands (a restore) are checked in parts before the transaction opens, which no other
+    // change can overtake meanwhile: the pending set writes one change at a time.
+    const records = await mapInParts(
+      change.put ?? [],
+      (entry) => toStored(pendingEntrySchema, entry),
+      WRITE_PART,
+    );
     // Strict: the entry is on disk before the caller goes on, so a crash right after keeps it.
     const transaction = await transactionOver('readwrite', { durability: 'strict' });
     const done = transactionDone(transaction);
     const pending = transaction.objectStore(PENDING_STORE);
     const steps: Array<() => IDBRequest> = [
       ...(change.remove ?? []).map((id) => () => pending.delete(id)),
-      ...(change.put ?? []).map((entry) => {
-        // Checked before anything is issued: a faulty entry fails the change, not half of it.
-        const record = toStored(pendingEntrySchema, entry);
-        return () => pending.put(record);
-      }),
+      ...records.map((record) => () => pending.put(record)),
     ];
     // Thousands of entries (a restore, a reconcile after one) go in parts of one transaction:
     // each next part is issued from the success of the part before, a task of its own, so the
