@@ -19,6 +19,9 @@ export async function closeInTray(
     for (const shown of await current.getNotifications({ tag: String(ids[0]) })) shown.close();
     return;
   }
+  const shown = await current.getNotifications();
+  // Thousands of ids (a restore) usually meet an empty tray: their set is made only when needed.
+  if (shown.length === 0) return;
   const tags = new Set(ids.map(String));
-  for (const shown of await current.getNotifications()) if (tags.has(shown.tag)) shown.close();
+  for (const notification of shown) if (tags.has(notification.tag)) notification.close();
 }
