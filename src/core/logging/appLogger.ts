@@ -8,10 +8,13 @@ import { format } from 'date-fns';
 import type { Documents, HostChannel } from '../../platform/ports';
 import { now } from '../clock';
 import { runningService } from '../runningServices';
+import { mapInParts } from '../utils/tasks';
 
 export const LOG_FILE_NAME = 'app_log.txt';
 export const LOG_TRIM_THRESHOLD_BYTES = 131_072;
 export const LOG_TRIM_KEEP_LINES = 300;
+// Entries measured between two chances for the page to draw.
+const MEASURE_PART = 2_000;
 
 /** The text an error is logged with: its name and message for an `Error`, not just the message screens show. */
 export function loggedErrorText(error: unknown): string {
@@ -172,38 +175,44 @@ export class AppLogger {
     this.#knownLength = undefined;
     const file = await this._logFile();
     length ??= (await file.exists()) ? await file.length() : 0;
-    const stamp = format(now(), 'yyyy-MM-dd HH:mm:ss');
-    const entries = messages.map((message) => `[${stamp}] [app] ${message}`);
-    // Each entry is measured once; a trim then costs a subtraction, not a new count of the text.
-    const sizes = entries.map((entry) => utf8Length(entry) + 1);
+    const prefix = `[${format(now(), 'yyyy-MM-dd HH:mm:ss')}] [app] `;
+    const entryOf = (message: string) => `${prefix}${message}`;
+    // Each entry is measured once, from its message (the prefix ends in ASCII, so their sizes
+    // add up); a trim then costs a subtraction, not a new count of the text. A hundred thousand
+    // (a restore) are measured in parts, and only the entries kept are ever built.
+    const prefixSize = utf8Length(prefix);
+    const sizes = await mapInParts(messages, (message) => prefixSize + utf8Length(message) + 1, MEASURE_PART);
     const added = sizes.reduce((sum, size) => sum + size, 0);
     if (
       length <= LOG_TRIM_THRESHOLD_BYTES &&
       length + added - (sizes.at(-1) ?? 0) <= LOG_TRIM_THRESHOLD_BYTES
     ) {
       // No entry but the last could find the file past the limit: one append does it.
-      await file.appendText(`${entries.join('\n')}\n`);
+      await file.appendText(`${messages.map(entryOf).join('\n')}\n`);
       if (clears === this.#clears) this.#knownLength = length + added;
       return;
     }
     // Some entry would trim first: play the entries through on their sizes, then write once.
     const lines = length > 0 ? splitLines(await file.readText()) : [];
     const lineSizes = lines.map((line) => utf8Length(line) + 1);
-    lines.push(...entries);
-    lineSizes.push(...sizes);
-    // Bytes of lines[0..i), so the size of any kept tail is one subtraction.
-    const before = [0];
-    for (const size of lineSizes) before.push(before.at(-1)! + size);
+    const total = lines.length + messages.length;
+    const sizeAt = (index: number) =>
+      index < lines.length ? lineSizes[index]! : sizes[index - lines.length]!;
+    // Bytes of the lines before each one (the file's, then the entries), so the size of any
+    // kept tail is one subtraction.
+    const before = new Float64Array(total + 1);
+    for (let index = 0; index < total; index += 1) before[index + 1] = before[index]! + sizeAt(index);
     let first = 0;
     let size = length;
-    for (let index = lines.length - entries.length; index < lines.length; index += 1) {
+    for (let index = lines.length; index < total; index += 1) {
       if (size > LOG_TRIM_THRESHOLD_BYTES) {
         first = Math.max(first, index - LOG_TRIM_KEEP_LINES);
         size = before[index]! - before[first]!;
       }
-      size += lineSizes[index]!;
+      size += sizeAt(index);
     }
-    await file.writeText(`${lines.slice(first).join('\n')}\n`);
+    const kept = [...lines.slice(first), ...messages.slice(Math.max(0, first - lines.length)).map(entryOf)];
+    await file.writeText(`${kept.join('\n')}\n`);
   }
 
   async #append(message: string): Promise<void> {
