@@ -265,6 +265,39 @@ describe('RemindersDao reads', () => {
     expect(String(active.errors[0])).toMatch(error);
   });
 
+  /** `count` active reminders whose times go against their ids, many of them equal. */
+  const manyActive = (count: number) =>
+    `INSERT INTO "reminders" ("title", "notes", "scheduled_at", "created_at")
+     WITH RECURSIVE "n"("i") AS (SELECT 1 UNION ALL SELECT "i" + 1 FROM "n" WHERE "i" < ${count})
+     SELECT 'r' || "i", '', ("i" * 7919) % 1000, 0 FROM "n"`;
+
+  it('deliver thousands of rows read as several JSON texts in the list order, each once', async () => {
+    const { database, dao } = open();
+    await database.run(manyActive(4_001));
+    await dao.insertReminder(
+      companion({ title: 'hecha', isCompleted: true, completedAt: local('2026-03-01T08:00') }),
+    );
+    const active = record(dao.watchActive());
+    await active.until(() => active.values.length === 1);
+    const read = await database.select(
+      'SELECT * FROM "reminders" WHERE "is_completed" = 0 ORDER BY "scheduled_at", "id"',
+    );
+    expect(active.last).toHaveLength(4_001);
+    expect(active.last).toEqual(read.map((row) => database.reminders.map(row)));
+  });
+
+  it('refuse an integer past 2^53 in a row past the first JSON text as a row read does', async () => {
+    const { database, dao } = open();
+    await database.run(manyActive(4_001));
+    // Due last, so it sits in the last text.
+    await database.run(
+      'UPDATE "reminders" SET "scheduled_at" = 5000, "notification_id" = 9007199254740993 WHERE "id" = 7',
+    );
+    const active = record(dao.watchActive());
+    await active.until(() => active.errors.length === 1);
+    expect(String(active.errors[0])).toMatch(/9007199254740993.*2\^53/);
+  });
+
   it('fails the read of a stored recurrence_type without member, naming id and value', async () => {
     const { database, dao } = open();
     await database.run(

@@ -201,13 +201,19 @@ export class RemindersDao {
     return this.database.watch(
       listAsJsonSql(this.database.reminders, order),
       [list.isCompleted],
-      async ([answer]) => {
+      async (pages) => {
         // A value JSON cannot carry as stored (a blob, an integer past 2^53) is read as rows,
         // which refuse or report it as every other read does.
-        if (Number(answer?.['unsafe'] ?? 0) > 0) {
+        if (pages.some((page) => Number(page['unsafe'] ?? 0) > 0)) {
           return rows.all(await this.database.select(`${SELECT_BY_COMPLETION}${order}`, [list.isCompleted]));
         }
-        return rows.all(JSON.parse(String(answer?.['rows'] ?? '[]')) as SqlRow[]);
+        // A hundred thousand rows (after a restore) are parsed a page per task.
+        const parsed: SqlRow[] = [];
+        for (const [index, page] of pages.entries()) {
+          if (index > 0) await nextTask();
+          for (const row of JSON.parse(String(page['rows'])) as SqlRow[]) parsed.push(row);
+        }
+        return rows.all(parsed);
       },
       // After a one-row write only that row is read again and put in its place.
       async (current, { id }) => {
@@ -221,17 +227,25 @@ export class RemindersDao {
 const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
 
 /**
- * A watched list's rows as one JSON text that SQLite builds, in the list's order (see
- * `rowsAsJson`); `unsafe` counts the values JSON would not carry as stored.
+ * A watched list's rows as JSON texts that SQLite builds (see `rowsAsJson`), one answer row per
+ * page of `LIST_PAGE` rows, in the list's order; no answer row for an empty list. One statement,
+ * so the pages are one state of the table; `unsafe` counts the values JSON would not carry.
  */
 export function listAsJsonSql(table: RemindersTable, order: string): string {
   return (
-    `SELECT json_group_array(${rowObjectSql(table)} ORDER BY ${order}) AS "rows", ` +
-    `SUM(${unsafeValuesSql(table)}) AS "unsafe" FROM "reminders" WHERE "is_completed" = ?`
+    `SELECT json_group_array(${rowObjectSql(table)} ORDER BY "list_index") AS "rows", ` +
+    `SUM(${unsafeValuesSql(table)}) AS "unsafe" ` +
+    `FROM (SELECT *, row_number() OVER (ORDER BY ${order}) - 1 AS "list_index" ` +
+    `FROM "reminders" WHERE "is_completed" = ?) GROUP BY "list_index" / ${LIST_PAGE} ORDER BY "list_index" / ${LIST_PAGE}`
   );
 }
+
+// Rows of one JSON text of a watched list.
+const LIST_PAGE = 2_000;
 // Rows mapped between two chances for the page to draw.
 const MAP_PART = 500;
+// The same in rows kept from the delivery before, which cost a comparison each.
+const MAP_WORK = 4 * MAP_PART;
 // Rows of one answer when every stored row is read.
 const ALL_ROWS_PAGE = 2_000;
 
@@ -317,12 +331,17 @@ class RowsAcrossDeliveries {
   async all(rows: SqlRow[]): Promise<ReminderRow[]> {
     const next = new Map<SqlValue, ReminderRow>();
     const mapped: ReminderRow[] = [];
-    let made = 0;
+    let work = 0;
     for (const raw of rows) {
       const id = raw['id'];
       const kept = id === undefined ? undefined : this.byId.get(id);
       const row = this.reuseOrMap(kept, raw);
-      if (row !== kept && ++made % MAP_PART === 0) await nextTask();
+      // A kept row costs a comparison, a mapped one about four times that.
+      work += row === kept ? 1 : 4;
+      if (work >= MAP_WORK) {
+        work = 0;
+        await nextTask();
+      }
       if (id !== undefined) next.set(id, row);
       mapped.push(row);
     }

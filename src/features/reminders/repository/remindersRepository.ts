@@ -270,11 +270,16 @@ function reusingReminders(): (rows: readonly ReminderRow[]) => Promise<Reminder[
   };
   const mapAll = async (rows: readonly ReminderRow[]) => {
     const reminders: Reminder[] = [];
-    let made = 0;
+    let work = 0;
     for (const row of rows) {
       const isNew = !reminderOfRow.has(row);
       reminders.push(toReminder(row));
-      if (isNew && ++made % MAP_PART === 0) await nextTask();
+      // A hundred thousand known rows (a restore's delivery) take a task too.
+      work += isNew ? MAP_WORK / MAP_PART : 1;
+      if (work >= MAP_WORK) {
+        work = 0;
+        await nextTask();
+      }
     }
     return Object.freeze(reminders);
   };
@@ -298,8 +303,9 @@ function reusingReminders(): (rows: readonly ReminderRow[]) => Promise<Reminder[
   };
 }
 
-// Reminders mapped between two chances for the page to draw.
+// Reminders mapped between two chances for the page to draw, or ten times as many known ones.
 const MAP_PART = 500;
+const MAP_WORK = 10 * MAP_PART;
 
 /** The source's values mapped, delivered in the order the source gave them however long each takes. */
 function mapWatch<A, B>(source: Watch<A>, map: (value: A) => Promise<B>): Watch<B> {
