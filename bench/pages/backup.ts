@@ -51,19 +51,51 @@ const backupsWithoutAlarms = backupsOver(
 
 type Timed = { ms: number; longestTaskMs: number; reminders: number };
 
+// While the app runs, its two lists are watched (the list screen, the widget feed): a restore
+// has them delivered again, so the page watches them as the app does.
+let listDeliveries = 0;
+let onListDelivery: (() => void) | undefined;
+for (const watch of [repository.watchActive(), repository.watchCompleted()]) {
+  watch.listen(() => {
+    listDeliveries += 1;
+    onListDelivery?.();
+  });
+}
+
+/** Resolves once both lists have been delivered again after `since` deliveries. */
+function listsDeliveredAfter(since: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (listDeliveries < since + 2) return;
+      onListDelivery = undefined;
+      resolve();
+    };
+    onListDelivery = check;
+    check();
+  });
+}
+
 let longest = 0;
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
 }).observe({ type: 'longtask', buffered: false });
 
-async function timed(work: () => Promise<number>): Promise<Timed> {
+/**
+ * Times `work`. A write the user is shown (`lists: 'shown'`) ends once the lists have it; the
+ * floor's write (`'after'`) is timed without them, and they are waited for only so their
+ * delivery does not fall into the next figure.
+ */
+async function timed(work: () => Promise<number>, { lists = 'none' } = {}): Promise<Timed> {
   await ready;
   // Tasks of what came before are reported a little later; let them pass first.
   await new Promise((resolve) => setTimeout(resolve, 100));
   longest = 0;
+  const deliveriesBefore = listDeliveries;
   const started = performance.now();
   const reminders = await work();
+  if (lists === 'shown') await listsDeliveredAfter(deliveriesBefore);
   const ms = performance.now() - started;
+  if (lists === 'after') await listsDeliveredAfter(deliveriesBefore);
   await new Promise((resolve) => setTimeout(resolve, 100));
   return { ms, longestTaskMs: longest, reminders };
 }
@@ -91,39 +123,48 @@ function exportFloor(): Promise<Timed> {
 
 /** The app's restore of the saved file over everything stored: check, write, lists, alarms. */
 function restoreBackup(): Promise<Timed> {
-  return timed(async () => {
-    const plan = await backups.pickBackup();
-    if (!plan) throw new Error('No file to restore');
-    return (await backups.restore(plan, 'replaceAll')).written.length;
-  });
+  return timed(
+    async () => {
+      const plan = await backups.pickBackup();
+      if (!plan) throw new Error('No file to restore');
+      return (await backups.restore(plan, 'replaceAll')).written.length;
+    },
+    { lists: 'shown' },
+  );
 }
 
 /** The app's restore up to the written rows: the alarms it then schedules left out. */
 function restoreWithoutAlarms(): Promise<Timed> {
-  return timed(async () => {
-    const plan = await backupsWithoutAlarms.pickBackup();
-    if (!plan) throw new Error('No file to restore');
-    return (await backupsWithoutAlarms.restore(plan, 'replaceAll')).written.length;
-  });
+  return timed(
+    async () => {
+      const plan = await backupsWithoutAlarms.pickBackup();
+      if (!plan) throw new Error('No file to restore');
+      return (await backupsWithoutAlarms.restore(plan, 'replaceAll')).written.length;
+    },
+    { lists: 'shown' },
+  );
 }
 
 /** The same SQLite work alone: open the file, check it, read it, and write its rows in one transaction. */
 function restoreFloor(): Promise<Timed> {
-  return timed(async () => {
-    if (!savedFile) throw new Error('No file to restore');
-    const copy = database.openImage(savedFile);
-    await copy.select('PRAGMA quick_check');
-    const rows = await copy.select('SELECT * FROM "reminders" ORDER BY "id"');
-    await copy.close();
-    const names = Object.keys(rows[0] ?? {});
-    const insert = `INSERT INTO "reminders" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const statements: SqlStatement[] = [
-      { sql: 'DELETE FROM "reminders"' },
-      ...rows.map((row) => ({ sql: insert, params: names.map((name) => row[name] ?? null) })),
-    ];
-    await database.runInTransaction(statements);
-    return rows.length;
-  });
+  return timed(
+    async () => {
+      if (!savedFile) throw new Error('No file to restore');
+      const copy = database.openImage(savedFile);
+      await copy.select('PRAGMA quick_check');
+      const rows = await copy.select('SELECT * FROM "reminders" ORDER BY "id"');
+      await copy.close();
+      const names = Object.keys(rows[0] ?? {});
+      const insert = `INSERT INTO "reminders" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      const statements: SqlStatement[] = [
+        { sql: 'DELETE FROM "reminders"' },
+        ...rows.map((row) => ({ sql: insert, params: names.map((name) => row[name] ?? null) })),
+      ];
+      await database.runInTransaction(statements);
+      return rows.length;
+    },
+    { lists: 'after' },
+  );
 }
 
 const ACTIVE_ORDER = '"scheduled_at" ASC, "id" ASC';
@@ -139,11 +180,11 @@ function activeListAsRows(): Promise<Timed> {
   });
 }
 
-/** The same list as the watched list reads it now: one JSON text built by SQLite, parsed in the page. */
+/** The same list as the watched list reads it now: JSON texts built by SQLite, parsed in the page. */
 function activeListAsJson(): Promise<Timed> {
   return timed(async () => {
-    const [answer] = await database.select(listAsJsonSql(database.reminders, ACTIVE_ORDER), [0]);
-    return (JSON.parse(String(answer?.['rows'])) as unknown[]).length;
+    const pages = await database.select(listAsJsonSql(database.reminders, ACTIVE_ORDER), [0]);
+    return pages.reduce((sum, page) => sum + (JSON.parse(String(page['rows'])) as unknown[]).length, 0);
   });
 }
 
