@@ -48,6 +48,7 @@ export function createAppServices(platform: Platform): AppServices {
     damagedFiles: new DamagedFileService({
       storedFiles: () => database.storedFiles(),
       userFiles: platform.userFiles,
+      keptCopies: platform.keptCopies,
       repair: () => database.repair(),
       activeReminders: () => firstValue(repository.watchActive()),
       reconcileAlarms: (active) => notifications.reconcile(active),

@@ -17,6 +17,7 @@ import { createLocalStoragePreferences } from './web/preferences';
 import { registerServiceWorkerAfter } from './web/serviceWorkerRegistration';
 import { createWebSqlConnection, startSqlWorker } from './web/sqlConnection';
 import { createWebUserFiles } from './web/userFiles';
+import { createOpfsKeptCopies } from './web/keptCopies';
 import { createWebHost } from './web/webHost';
 import { createWebWidgetBridge } from './web/widgetBridge';
 
@@ -65,6 +66,7 @@ export function createWebPlatform(): Platform {
     documents: createOpfsDocuments(),
     clipboard: createWebClipboard(),
     userFiles: createWebUserFiles(),
+    keptCopies: createOpfsKeptCopies(),
     lifecycle: createWebLifecycle(),
     storage: createWebPersistentStorage(),
     closedAppAlerts: push.alerts,

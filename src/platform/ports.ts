@@ -40,6 +40,19 @@ export type StoredFile = { readonly name: string; readonly bytes: Uint8Array };
  */
 export type RepairResult = { readonly keptAside: readonly string[]; readonly isEmpty: boolean };
 
+/** A copy of a damaged file that a repair kept in the app's own storage. */
+export type KeptCopy = { readonly name: string; readonly size: number; readonly modifiedAt: Date };
+
+/** The copies a repair kept aside (see `SqlConnection.repair`), for the user to take out or delete. */
+export type KeptCopies = {
+  /** Every kept copy, newest first; none when no repair kept any. */
+  list(): Promise<readonly KeptCopy[]>;
+  /** The copy's bytes; rejects when there is no such copy. */
+  read(name: string): Promise<Uint8Array>;
+  /** Deletes the copy; rejects when there is no such copy. */
+  delete(name: string): Promise<void>;
+};
+
 /** A lazy executor: opens on the first statement, runs statements one at a time in order, binds every parameter. */
 export type SqlConnection = {
   /** Runs a query and returns its rows. */
@@ -385,6 +398,8 @@ export type Platform = {
   /** The ring history's own file beside the reminders, in the same storage (and, on the web, worker). */
   readonly openRingHistory: () => SqlConnection;
   readonly userFiles: UserFiles;
+  /** What repairs of the reminders file kept aside. */
+  readonly keptCopies: KeptCopies;
   readonly instanceLock: InstanceLock;
   readonly scheduler: NotificationScheduler;
   readonly host: HostChannel;

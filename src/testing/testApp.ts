@@ -15,6 +15,7 @@ import { createFakeClosedAppAlerts } from '../platform/testing/fakeClosedAppAler
 import { createFakePersistentStorage } from '../platform/testing/fakePersistentStorage';
 import { createFakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { createFakeScheduler } from '../platform/testing/fakeScheduler';
+import { createMemoryKeptCopies } from '../platform/testing/memoryKeptCopies';
 import { createFakeUserFiles } from '../platform/testing/fakeUserFiles';
 import { createFakeWidgetBridge } from '../platform/testing/fakeWidgetBridge';
 import { createMemoryDocuments } from '../platform/testing/memoryDocuments';
@@ -57,6 +58,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     storage: createFakePersistentStorage(),
     closedAppAlerts: createFakeClosedAppAlerts(),
     userFiles: createFakeUserFiles(),
+    keptCopies: createMemoryKeptCopies(),
     // This app's copy on a device where other copies can be started.
     instanceLocks: createMemoryInstanceLocks(),
     alarmSignal: createFakeAlarmSignal({ isLocked: options.isSoundLocked ?? false }),
@@ -73,6 +75,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       return connection;
     },
     userFiles: fakes.userFiles.userFiles,
+    keptCopies: fakes.keptCopies.keptCopies,
     instanceLock: fakes.instanceLocks.copy().lock,
     scheduler: fakes.scheduler.scheduler,
     host: fakes.host.channel,

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -296,3 +297,62 @@ for (const { damage, name, recovered } of [
     }
   });
 }
+
+test('the copies a repair kept aside are listed on the backup screen, downloaded as they are and deleted, by keyboard', async ({
+  context,
+  page,
+}) => {
+  await skipGate(context);
+  await withoutSavePicker(context);
+  const work = await mkdtemp(join(tmpdir(), 'reminders-kept-'));
+  const kept = '2026-03-09T08-30-00-000Z-nimbra_reminders.sqlite';
+  const bytes = [
+    ...Buffer.from('SQLite format 3\0'),
+    ...Array.from({ length: 4_080 }, (_, index) => index % 251),
+  ];
+  try {
+    await new ReminderListPage(page).open();
+    // Where and as a repair leaves its copy.
+    await page.evaluate(
+      async ({ name, content }) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('nimbra_archivos_dañados', { create: true });
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(content));
+        await writable.close();
+      },
+      { name: kept, content: bytes },
+    );
+    await page.goto('/settings/backup');
+    const section = page.getByRole('region', { name: 'Copias de archivos dañados' });
+    await expect(section.getByRole('listitem')).toHaveText([
+      new RegExp(`^${kept.replace(/\./g, '\\.')}4 KB`),
+    ]);
+
+    const { violations } = await new AxeBuilder({ page }).include('section[aria-labelledby]').analyze();
+    expect(violations.filter(({ impact }) => impact === 'serious' || impact === 'critical')).toEqual([]);
+
+    const downloading = page.waitForEvent('download');
+    await section.getByRole('button', { name: `Descargar ${kept}` }).press('Enter');
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe(kept);
+    await download.saveAs(join(work, kept));
+    expect([...readFileSync(join(work, kept))]).toEqual(bytes);
+    await expect(section.getByRole('status')).toHaveText(`Copia descargada: ${kept}`);
+
+    await section.getByRole('button', { name: `Eliminar ${kept}` }).press('Enter');
+    const dialog = page.getByRole('dialog', { name: '¿Eliminar la copia?' });
+    await expect(dialog).toContainText(kept);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(section.getByRole('button', { name: `Eliminar ${kept}` })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: 'Eliminar' }).press('Enter');
+    await expect(section.getByRole('status')).toHaveText(`Copia eliminada: ${kept}`);
+    await expect(section).toContainText('No queda ninguna copia guardada.');
+    await expect(section.getByRole('heading', { name: 'Copias de archivos dañados' })).toBeFocused();
+    expect(await filesKeptAside(page)).toEqual([]);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+});

@@ -1,10 +1,11 @@
 /*
  * What the user can do with a reminders file the app refuses to read: take its bytes, as
- * stored, out of the app, so nothing it holds is lost whatever comes next.
+ * stored, out of the app, so nothing it holds is lost whatever comes next; and, after a repair,
+ * with the copies it kept aside.
  */
 import { now } from '../../../core/clock';
 import { tarArchive } from '../../../core/utils/tarArchive';
-import type { RepairResult, StoredFile, UserFiles } from '../../../platform/ports';
+import type { KeptCopies, KeptCopy, RepairResult, StoredFile, UserFiles } from '../../../platform/ports';
 import type { Reminder } from '../models/reminder';
 
 /** The download: the file, its WAL and any file whose name storage lost, in one archive. */
@@ -13,6 +14,8 @@ export const DAMAGED_ARCHIVE_NAME = 'nimbra_reminders-dañado.tar';
 export type DamagedFileServiceDeps = {
   readonly storedFiles: () => Promise<readonly StoredFile[]>;
   readonly userFiles: UserFiles;
+  /** What earlier repairs kept aside. */
+  readonly keptCopies: KeptCopies;
   /** Keeps the damaged files aside, then starts from what SQLite still reads of them. */
   readonly repair: () => Promise<RepairResult>;
   /** The active reminders as stored now. */
@@ -29,6 +32,22 @@ export class DamagedFileService {
     const files = await this.deps.storedFiles();
     if (files.length === 0) throw new Error('no hay ningún archivo guardado que descargar');
     return this.deps.userFiles.save(DAMAGED_ARCHIVE_NAME, tarArchive(files, now()), 'application/x-tar');
+  }
+
+  /** The copies earlier repairs kept aside, newest first. */
+  keptCopies(): Promise<readonly KeptCopy[]> {
+    return this.deps.keptCopies.list();
+  }
+
+  /** Hands one kept copy to the user under its own name, bytes unchanged; false when cancelled. */
+  async saveKeptCopy(name: string): Promise<boolean> {
+    const bytes = await this.deps.keptCopies.read(name);
+    return this.deps.userFiles.save(name, bytes, 'application/octet-stream');
+  }
+
+  /** Deletes one kept copy for good. */
+  deleteKeptCopy(name: string): Promise<void> {
+    return this.deps.keptCopies.delete(name);
   }
 
   /**

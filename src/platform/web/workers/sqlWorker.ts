@@ -19,6 +19,7 @@ import {
   type SqlResponse,
   type TransactionStatements,
 } from './sqlMessages';
+import { KEPT_COPIES_FOLDER } from './keptCopiesFolder';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -160,9 +161,6 @@ async function storedFiles(name: DatabaseFile): Promise<StoredFile[]> {
   }));
 }
 
-// Outside the pool: the pool refuses to open anything beside names it does not know.
-const ASIDE_FOLDER = 'nimbra_archivos_dañados';
-
 async function hasFile(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {
     await folder.getFileHandle(name);
@@ -179,7 +177,7 @@ function isSame(one: Uint8Array, other: Uint8Array): boolean {
 /** Each file copied into the aside folder under a new name, read back to prove it; the paths kept. */
 async function keepAside(files: readonly StoredFile[]): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(ASIDE_FOLDER, { create: true });
+  const folder = await root.getDirectoryHandle(KEPT_COPIES_FOLDER, { create: true });
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const kept: string[] = [];
   for (const file of files) {
@@ -199,7 +197,7 @@ async function keepAside(files: readonly StoredFile[]): Promise<string[]> {
     const back = new Uint8Array(await (await handle.getFile()).arrayBuffer());
     if (!isSame(back, file.bytes))
       throw new Error(`la copia de "${file.name}" no quedó igual que el original`);
-    kept.push(`${ASIDE_FOLDER}/${name}`);
+    kept.push(`${KEPT_COPIES_FOLDER}/${name}`);
   }
   return kept;
 }

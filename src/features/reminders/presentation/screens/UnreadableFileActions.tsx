@@ -52,7 +52,10 @@ export function UnreadableFileActions({ onRepaired }: { onRepaired: (message: st
         const what = isEmpty
           ? 'SQLite no pudo leer nada del archivo: la lista empieza vacía.'
           : 'La lista sigue con lo que SQLite pudo leer del archivo.';
-        return `Reparado. ${what} La copia del archivo dañado quedó en ${keptAside.join(', ')}.`;
+        return (
+          `Reparado. ${what} La copia del archivo dañado quedó en ${keptAside.join(', ')}; ` +
+          'puedes descargarla o eliminarla en «Copia de seguridad».'
+        );
         // The list takes this message's place at once: the screen shows it instead.
       },
       'No se pudo reparar',

@@ -18,6 +18,7 @@ import {
 import { exportBackupAction, restoreBackupAction } from '../../providers/backupProviders';
 import { InvalidBackupError, type BackupPlan, type RestoreMode } from '../../services/backupService';
 import { reminderCount, restoredMessage } from './backupTexts';
+import { KeptCopiesCard } from './KeptCopiesCard';
 import { RestoreBackupDialog } from './RestoreBackupDialog';
 import { ScreenAppBar } from './ScreenAppBar';
 import { errorText } from '../../../../shared/screens/errorText';
@@ -168,6 +169,7 @@ export function BackupRestoreScreen() {
           alerta y los colores del widget. Al restaurarla puedes añadir solo los recordatorios que faltan o
           reemplazar todos; en ese caso también vuelven el estilo de alerta y los colores de la copia.
         </Typography>
+        <KeptCopiesCard />
       </Stack>
       <RestoreBackupDialog
         plan={plan}

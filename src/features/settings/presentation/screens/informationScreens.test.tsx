@@ -159,6 +159,79 @@ describe('BackupRestoreScreen', () => {
   });
 });
 
+describe('the copies of damaged files on the backup screen', () => {
+  const OLDER = '2026-03-01T10-00-00-000Z-nimbra_reminders.sqlite';
+  const NEWER = '2026-03-09T08-30-00-000Z-nimbra_reminders.sqlite-wal';
+
+  it('is not there while no repair kept any', async () => {
+    await renderScreen('/settings/backup');
+    await screen.findByText('Recordatorios activos: 0');
+    expect(screen.queryByRole('heading', { name: 'Copias de archivos dañados' })).toBeNull();
+  });
+
+  it('lists them newest first, downloads one as it is, and deletes one only once confirmed', async () => {
+    const { user, fakes } = await renderScreen('/settings/backup', {
+      before: (app) => {
+        app.fakes.keptCopies.keep(OLDER, new Uint8Array(2_048).fill(7), local('2026-03-01T11:00'));
+        app.fakes.keptCopies.keep(NEWER, new Uint8Array([1, 2, 3]), local('2026-03-09T09:30'));
+      },
+    });
+    const section = await screen.findByRole('region', { name: 'Copias de archivos dañados' });
+    expect(
+      within(section)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      expect.stringMatching(
+        /^2026-03-09T08-30-00-000Z-nimbra_reminders\.sqlite-wal3 bytes · 9 mar 2026 09:30/,
+      ),
+      expect.stringMatching(/^2026-03-01T10-00-00-000Z-nimbra_reminders\.sqlite2 KB · 1 mar 2026 11:00/),
+    ]);
+
+    await user.click(within(section).getByRole('button', { name: `Descargar ${OLDER}` }));
+    expect(await within(section).findByRole('status')).toHaveProperty(
+      'textContent',
+      `Copia descargada: ${OLDER}`,
+    );
+    expect(fakes.userFiles.saved.map(({ name, bytes }) => [name, bytes.length, bytes[0]])).toEqual([
+      [OLDER, 2_048, 7],
+    ]);
+
+    await user.click(within(section).getByRole('button', { name: `Eliminar ${NEWER}` }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: '¿Eliminar la copia?' })).getByRole('button', {
+        name: 'Cancelar',
+      }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fakes.keptCopies.files.has(NEWER)).toBe(true);
+    await user.click(within(section).getByRole('button', { name: `Eliminar ${NEWER}` }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: '¿Eliminar la copia?' })).getByRole('button', {
+        name: 'Eliminar',
+      }),
+    );
+    expect(await within(section).findByText(`Copia eliminada: ${NEWER}`)).toBeTruthy();
+    expect([...fakes.keptCopies.files.keys()]).toEqual([OLDER]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(section).getAllByRole('listitem')).toHaveLength(1);
+    // The row that had the focus is gone: the section's heading takes it.
+    expect(document.activeElement).toBe(within(section).getByRole('heading'));
+
+    fakes.keptCopies.fail('delete', new Error('el archivo está en uso'));
+    await user.click(within(section).getByRole('button', { name: `Eliminar ${OLDER}` }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: '¿Eliminar la copia?' })).getByRole('button', {
+        name: 'Eliminar',
+      }),
+    );
+    expect(
+      await within(section).findByText('No se pudo eliminar la copia: el archivo está en uso'),
+    ).toBeTruthy();
+    expect(fakes.keptCopies.files.has(OLDER)).toBe(true);
+  });
+});
+
 describe('SummaryReminderScreen', () => {
   it("lists today's active reminders only, overdue ones included, in the list's order", async () => {
     await renderScreen('/settings/summary', {
