@@ -520,9 +520,10 @@ test('widget values keep their types and a redraw reaches widget views in this p
     .poll(() => other.evaluate(() => window.harness.widgets.redraws))
     .toEqual(['RemindersWidgetProvider']);
   expect(await page.evaluate(() => window.harness.widgets.redraws)).toEqual(['RemindersWidgetProvider']);
-  expect(await other.evaluate(() => window.harness.widgets.bridge.getWidgetData('widget_text_color'))).toBe(
-    4_281_990_932,
-  );
+  // Another page's copy of localStorage catches up on its own schedule, which may be after the channel's message.
+  await expect
+    .poll(() => other.evaluate(() => window.harness.widgets.bridge.getWidgetData('widget_text_color')))
+    .toBe(4_281_990_932);
 });
 
 test('after a first visit the app opens with no network', async ({ page, context }) => {
