@@ -274,3 +274,25 @@ for (const [size, viewport] of [
     });
   }
 }
+
+test('rows take the new text size while the list stays open', async ({ page }) => {
+  await page.clock.setFixedTime(NOW);
+  await page.goto('/onboarding');
+  await page.getByRole('button', { name: /^Continuar/ }).click();
+  const list = new ReminderListPage(page);
+  await list.create('Llamar a Ana');
+  await list.create('Regar plantas');
+  const first = list.row('Llamar a Ana');
+  const second = list.row('Regar plantas');
+  await expect(first).toHaveCSS('height', '88px');
+
+  await setBrowserFontSize(page, 32);
+  // Each row is placed a row's height below the one before: both follow the new size, no reload.
+  await expect(first).toHaveCSS('height', '176px');
+  await expect
+    .poll(async () => {
+      const [a, b] = [await first.boundingBox(), await second.boundingBox()];
+      return a && b ? Math.abs(Math.abs(b.y - a.y) - a.height) : Infinity;
+    })
+    .toBeLessThan(1);
+});

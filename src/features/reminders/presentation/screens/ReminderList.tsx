@@ -4,12 +4,12 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import { styled } from '@mui/material/styles';
 import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { useAtomValue } from '../../../../core/state/appJotai';
-import { memo, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { useFixedRowWindow } from './useFixedRowWindow';
 import { ReminderDateUtils } from '../../../../core/utils/dateUtils';
 import { EmptyState } from '../../../../shared/widgets/EmptyState';
 import { ReminderTile, TILE_HEIGHT_REM } from '../../../../shared/widgets/ReminderTile';
-import { rootFontPx } from '../../../../core/theme/sizes';
+import { useRootFontPx } from '../../../../shared/screens/useRootFontPx';
 import type { Reminder } from '../../models/reminder';
 import type { ReminderTab } from '../../models/reminderFilter';
 import { markTimeProvider } from '../../providers/markClock';
@@ -119,9 +119,9 @@ export function ReminderList({
   // Read for its changes only: rows work out "Atrasado" again when the clock passes a time.
   useAtomValue(markTimeProvider);
   const count = Math.max(total ?? 0, reminders.length);
-  // Every row has the tile's height: the window is arithmetic, no row is measured. The text size
-  // is read once; a change of the browser's setting takes a reload, as it does for most pages.
-  const [rowHeight] = useState(() => TILE_HEIGHT_REM * rootFontPx());
+  // Every row has the tile's height: the window is arithmetic, no row is measured. The tile is in
+  // rem, so a change of the browser's text size changes every row's height at once.
+  const rowHeight = TILE_HEIGHT_REM * useRootFontPx();
   const { scrollerRef, rows } = useFixedRowWindow(count, rowHeight, OVERSCAN);
 
   if (count === 0 && noMatchText !== undefined) {
