@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AlarmPage } from './pages/AlarmPage';
+import { BackupPage } from './pages/BackupPage';
 import { ReminderListPage } from './pages/ReminderListPage';
 
 // Tuesday 10 March 2026, 12:00 in Madrid.
@@ -237,6 +238,21 @@ for (const [size, viewport] of [
           await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
           faults.push(...(await layoutFaults(page, title)));
         }
+
+        // Without a save-file picker the export is a download, whose file the restore then picks.
+        await page.addInitScript(() =>
+          Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true }),
+        );
+        const backup = await new BackupPage(page).open();
+        const file = await backup.export();
+        await backup.pick(file.name, file.bytes);
+        await expect(backup.dialog).toContainText('(3 ya están en esta app)');
+        faults.push(...(await layoutFaults(page, 'restore dialog')));
+        await backup.dialog.getByRole('button', { name: 'Reemplazar todos' }).click();
+        await expect(backup.dialog).toContainText('Se borrarán');
+        faults.push(...(await layoutFaults(page, 'restore, replace all')));
+        await backup.dialog.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(backup.dialog).toBeHidden();
 
         await page.goto('/widget.html');
         await expect(page.getByRole('heading', { name: 'Próximos 14 días' })).toBeVisible();
