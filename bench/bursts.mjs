@@ -11,6 +11,7 @@ import os from 'node:os';
 import { openProfile } from './lib/browser.mjs';
 import { limitRendererThreads } from './lib/cpuLimit.mjs';
 import { calibrate } from './lib/phoneScenario.mjs';
+import { startCpuProfile } from './lib/profile.mjs';
 import { ORIGIN } from './lib/server.mjs';
 import { openSeeded } from './lib/backupScenario.mjs';
 import { summary } from './lib/stats.mjs';
@@ -60,7 +61,7 @@ function dueRows(firstMs) {
  * (`isPhone`) every renderer thread is held to the share of a core that makes this machine's
  * CPU work four times slower, from the app's opening to the end, as `--phone` does.
  */
-export async function runDueBurst({ origin = ORIGIN, isPhone = false } = {}) {
+export async function runDueBurst({ origin = ORIGIN, isPhone = false, profileFile } = {}) {
   const profile = await openProfile(origin);
   let limiter;
   try {
@@ -83,12 +84,14 @@ export async function runDueBurst({ origin = ORIGIN, isPhone = false } = {}) {
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(`${origin}/`);
+    const profiler = profileFile ? await startCpuProfile(page) : undefined;
     const giveUpAt = lastDueMs + DUE_TAIL_MS;
     for (;;) {
       const count = await page.evaluate(() => new Set(window.__shown.map((entry) => entry.tag)).size);
       if (count >= DUE_COUNT || Date.now() > giveUpAt) break;
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
+    const cpuProfile = profiler ? await profiler.stop(profileFile) : undefined;
     const { shown, longTasks, timeOrigin } = await page.evaluate(() => ({
       shown: window.__shown,
       longTasks: window.__bench.longTasks,
@@ -119,6 +122,7 @@ export async function runDueBurst({ origin = ORIGIN, isPhone = false } = {}) {
       medianLateMs: summary(lateness)?.median,
       longestTaskMs: Math.max(0, ...stalls),
       tasksOver200: stalls.filter((ms) => ms > STALL_LIMIT_MS).length,
+      ...(cpuProfile ? { profile: cpuProfile } : {}),
       ...(factor ? { phoneFactor: factor.page } : {}),
       errors,
     };

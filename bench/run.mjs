@@ -52,7 +52,7 @@ import { backupTable, runBackupScenario } from './lib/backupScenario.mjs';
 import { firstScreenSizes } from './lib/sizes.mjs';
 import { methodText, phoneMethodText } from './lib/method.mjs';
 import { pushServerTable, runPushServerBench } from './pushServer.mjs';
-import { burstsTable, dueBurstABTable, runBursts, runDueBurstAB } from './bursts.mjs';
+import { burstsTable, dueBurstABTable, runBursts, runDueBurst, runDueBurstAB } from './bursts.mjs';
 
 const COUNTS = [0, 1_000, 10_000];
 const PHONE_COUNTS = [0, 10_000];
@@ -95,7 +95,8 @@ function parseArgs(argv) {
       );
   }
   if (options.runs < 1) throw new Error('--runs must be at least 1');
-  if (options.phone && options.profile) throw new Error('--phone and --profile do not go together');
+  if (options.phone && options.profile && !options.bursts)
+    throw new Error('--phone and --profile do not go together');
   options.isComplete = options.counts === undefined && options.services;
   options.counts ??= options.phone ? PHONE_COUNTS : COUNTS;
   if (options.profile) options.runs = 1;
@@ -263,6 +264,33 @@ async function runPhone(options, about, startedAt) {
   }
 }
 
+/** One due burst on an unminified build with a CPU profile of its page: where its longest task went. */
+async function profileDueBurst(options) {
+  process.env.BENCH_PROFILE = '1';
+  await mkdir(PROFILE_DIR, { recursive: true });
+  await build();
+  const server = await serve();
+  try {
+    const file = join(PROFILE_DIR, `due-burst${options.phone ? '-phone' : ''}.cpuprofile`);
+    const run = await runDueBurst({ isPhone: options.phone, profileFile: file });
+    const { profile, ...figures } = run;
+    const list = (entries) =>
+      entries.map(({ name, ms }) => `  ${ms.toFixed(1).padStart(8)} ms  ${name}`).join('\n');
+    console.log(
+      [
+        `Due burst (profiled, so slower): ${JSON.stringify(figures)} · load average ${os.loadavg()[0].toFixed(1)}`,
+        `Longest busy stretch of the page thread: ${profile.longest.ms} ms, self time by function:`,
+        list(profile.longest.functions),
+        'Whole burst, self time by function:',
+        list(profile.functions),
+        `Profile: ${file}`,
+      ].join('\n'),
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
 /** The due burst on this checkout and on `options.against`, each built and served on its own port. */
 async function runBurstsAgainst(options, about, runs) {
   const otherRoot = resolve(options.against);
@@ -320,6 +348,10 @@ async function main() {
     }
     if (options.against) {
       await runBurstsAgainst(options, about, runs);
+      return;
+    }
+    if (options.profile) {
+      await profileDueBurst(options);
       return;
     }
     await build();

@@ -57,10 +57,15 @@ style.textContent = `
   .row svg { width: 18px; height: 18px; fill: currentColor; }
 `;
 document.head.append(style);
-const FLAG_COLORS: Record<string, string> = { critical: '#ff3b3b', important: '#ffb000', favorite: '#00e5ff' };
+const FLAG_COLORS: Record<string, string> = {
+  critical: '#ff3b3b',
+  important: '#ffb000',
+  favorite: '#00e5ff',
+};
 const flagIcon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
 flagIcon.setAttribute('viewBox', '0 0 24 24');
-flagIcon.innerHTML = '<path d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z"></path>';
+flagIcon.innerHTML =
+  '<path d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z"></path>';
 
 function repeatText(row: Shown): string {
   switch (row.recurrenceType) {
