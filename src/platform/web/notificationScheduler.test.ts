@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ScheduledNotification } from '../ports';
 import { local } from '../../testing/builders';
 import { nextTask } from '../../core/utils/tasks';
@@ -284,6 +284,45 @@ describe('createWebNotificationScheduler', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(responses).toEqual(['4']);
     expect(stored()).toEqual([]);
+  });
+
+  it('shows a blocked alarm held while hidden as soon as the site settings allow notifications', async () => {
+    const worker = installServiceWorker(events);
+    const browser = { permission: 'denied' as NotificationPermission };
+    vi.stubGlobal('Notification', {
+      get permission() {
+        return browser.permission;
+      },
+      maxActions: 2,
+    });
+    const status = Object.assign(new EventTarget(), { state: 'denied' });
+    Object.defineProperty(navigator, 'permissions', {
+      configurable: true,
+      value: { query: async () => status },
+    });
+    onTestFinished(() => void Reflect.deleteProperty(navigator, 'permissions'));
+    const changes: string[] = [];
+    const scheduler = createWebNotificationScheduler({ nativeLog, store });
+    await scheduler.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      onResponse: (response) => responses.push(response.payload),
+      onBackgroundResponse: () => undefined,
+      onPermissionChange: () => changes.push(String(browser.permission)),
+    });
+    await scheduler.schedule(request(4, MINUTE));
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    expect(worker.shownTags()).toEqual([]);
+
+    browser.permission = 'granted';
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    // No wake-up, no timer: the change alone sends it out.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(worker.shownTags()).toEqual(['4']);
+    expect(await scheduler.areNotificationsEnabled()).toBe(true);
+    expect(changes).toEqual(['granted']);
+    expect(nativeLog.read()).toContain('Permiso de notificaciones: concedido');
   });
 
   it('reconciles with what must ring, holding every showing until then', async () => {
