@@ -103,7 +103,9 @@ export function scheduleMode(status: NotificationPermissionStatus): ScheduleMode
 /** How much of the notes a notification carries: enough to read, never enough to fill storage. */
 export const NOTIFICATION_BODY_MAX_CHARACTERS = 300;
 
-const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
+// Made on first use: making one costs tens of milliseconds, and start-up evaluates this module
+// before the first paint while only long notes ever need it.
+let graphemes: Intl.Segmenter | undefined;
 
 /**
  * A notification's body: the time of the occurrence first ("09:30 · …"), so a glance at the
@@ -119,6 +121,7 @@ function shortened(notes: string, max: number): string {
   // Cheap first test: a text of few code units cannot have too many characters.
   if (notes.length <= max) return notes;
   const kept: string[] = [];
+  graphemes ??= new Intl.Segmenter('es', { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(notes)) {
     if (kept.length === max) {
       return `${kept.slice(0, max - 1).join('')}…`;
