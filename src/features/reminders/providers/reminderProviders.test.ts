@@ -97,6 +97,34 @@ describe('visibleRemindersProvider', () => {
     expect(await visibleTitles()).toEqual(expected);
   });
 
+  it('narrows letter by letter, and back, as a search typed from scratch would', async () => {
+    // Neighbours differ, so what a shorter search kept must be read against its own titles.
+    await seed([
+      { title: 'Pan' },
+      { title: 'Papel', isFavorite: true },
+      { title: 'Lápiz' },
+      { title: 'pana', isFavorite: true },
+      { title: 'Pañal' },
+      { title: 'Capa' },
+    ]);
+    const steps: Array<[string, ReminderFilter, string[]]> = [
+      ['p', ReminderFilter.all, ['Pan', 'Papel', 'Lápiz', 'pana', 'Pañal', 'Capa']],
+      ['pa', ReminderFilter.all, ['Pan', 'Papel', 'pana', 'Pañal', 'Capa']],
+      ['pan', ReminderFilter.all, ['Pan', 'pana', 'Pañal']],
+      ['pana', ReminderFilter.all, ['pana', 'Pañal']],
+      ['pa', ReminderFilter.all, ['Pan', 'Papel', 'pana', 'Pañal', 'Capa']],
+      ['pa', ReminderFilter.favorites, ['Papel', 'pana']],
+      ['pan', ReminderFilter.favorites, ['pana']],
+      ['', ReminderFilter.all, ['Pan', 'Papel', 'Lápiz', 'pana', 'Pañal', 'Capa']],
+    ];
+    await visibleTitles();
+    for (const [query, filter, expected] of steps) {
+      app.store.set(reminderSearchQueryProvider, query);
+      app.store.set(reminderFilterProvider, filter);
+      expect(await visibleTitles(), `${query} ${filter.hashKey()}`).toEqual(expected);
+    }
+  });
+
   it('is loading while the first list is still on its way, with no categories', () => {
     expect(app.store.get(visibleRemindersProvider).state).toBe('loading');
     expect(app.store.get(customCategoriesProvider)).toEqual([]);

@@ -48,12 +48,24 @@ export const reminderSearchQueryProvider = atom('');
 export const reminderSearchActiveProvider = atom(false);
 
 // Reminders are immutable and kept across deliveries, so each title is folded once.
-const foldedTitles = new WeakMap<Reminder, string>();
+const foldedTitleOf = new WeakMap<Reminder, string>();
 function foldedTitle(reminder: Reminder): string {
-  let folded = foldedTitles.get(reminder);
+  let folded = foldedTitleOf.get(reminder);
   if (folded === undefined) {
     folded = foldForSearch(reminder.title);
-    foldedTitles.set(reminder, folded);
+    foldedTitleOf.set(reminder, folded);
+  }
+  return folded;
+}
+
+// By list, each title folded, in the list's order: a letter typed then reads one array instead of
+// looking each reminder up. Lists are frozen, so an entry never goes stale.
+const foldedTitlesOf = new WeakMap<readonly Reminder[], readonly string[]>();
+function foldedTitles(list: readonly Reminder[]): readonly string[] {
+  let folded = foldedTitlesOf.get(list);
+  if (folded === undefined) {
+    folded = list.map(foldedTitle);
+    foldedTitlesOf.set(list, folded);
   }
   return folded;
 }
@@ -64,10 +76,7 @@ const FOLD_PART = 1_000;
  * Folds the titles of `reminders` for search before the first letter is typed, a part at a
  * time in idle moments, so that letter does not fold thousands; returns a stop.
  */
-export function foldTitlesAhead(
-  reminders: readonly Reminder[],
-  idle: (run: () => void) => void,
-): () => void {
+export function foldTitlesAhead(reminders: readonly Reminder[], idle: (run: () => void) => void): () => void {
   let isStopped = false;
   let next = 0;
   const part = () => {
@@ -75,6 +84,7 @@ export function foldTitlesAhead(
     const end = Math.min(reminders.length, next + FOLD_PART);
     for (; next < end; next += 1) foldedTitle(reminders[next]!);
     if (next < reminders.length) idle(part);
+    else foldedTitles(reminders);
   };
   idle(part);
   return () => {
@@ -112,9 +122,34 @@ function narrow(
   const before = splice && narrowedOf.get(splice.base);
   const list =
     (splice && before && isSame(before) && narrowBySplice(before.list, splice, source, passes, tab)) ||
-    Object.freeze((narrower ?? source).filter(passes));
+    narrowWhole(narrower ?? source, source, query, filter);
   narrowedOf.set(source, { query, filterKey, list });
   return list;
+}
+
+/** What of `list` (all of `source` or what a shorter search kept of it) passes, by its folded titles. */
+function narrowWhole(
+  list: readonly Reminder[],
+  source: readonly Reminder[],
+  query: string,
+  filter: ReminderFilter,
+): readonly Reminder[] {
+  const acceptsAll = filter.type === 'all';
+  if (query === '' && acceptsAll) return source;
+  if (query === '') return Object.freeze(list.filter((reminder) => filter.accepts(reminder)));
+  const titles = foldedTitles(list);
+  const kept: Reminder[] = [];
+  const keptTitles: string[] = [];
+  for (let index = 0; index < list.length; index += 1) {
+    const title = titles[index]!;
+    const reminder = list[index]!;
+    if (!title.includes(query) || (!acceptsAll && !filter.accepts(reminder))) continue;
+    kept.push(reminder);
+    keptTitles.push(title);
+  }
+  Object.freeze(kept);
+  foldedTitlesOf.set(kept, keptTitles);
+  return kept;
 }
 
 /** `before` (what passed of the splice's base) with the splice's change; undefined when it does not fit. */
