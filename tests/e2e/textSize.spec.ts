@@ -239,11 +239,42 @@ for (const [size, viewport] of [
           faults.push(...(await layoutFaults(page, title)));
         }
 
+        await page.goto('/settings');
+        await page.getByRole('button', { name: /Hora predeterminada de recordatorio/ }).click();
+        await expect(
+          page.getByRole('dialog').getByRole('option', { name: /horas?$/, selected: true }),
+        ).toBeVisible();
+        faults.push(...(await layoutFaults(page, 'default time picker')));
+        faults.push(...(await dialogPastWindow(page, 'default time picker')));
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toBeHidden();
+
         // Without a save-file picker the export is a download, whose file the restore then picks.
         await page.addInitScript(() =>
           Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true }),
         );
+        // A copy a repair kept aside, as the SQL worker names it: the backup screen lists it.
+        await page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle('nimbra_archivos_dañados', { create: true });
+          const handle = await folder.getFileHandle('2026-03-10T11-00-00-000Z-reminders.sqlite3', {
+            create: true,
+          });
+          const writable = await handle.createWritable();
+          await writable.write(new Uint8Array(4096));
+          await writable.close();
+        });
         const backup = await new BackupPage(page).open();
+        const kept = page.getByRole('button', { name: /^Eliminar 2026-03-10T11/ });
+        await expect(kept).toBeVisible();
+        faults.push(...(await layoutFaults(page, 'backup with a kept copy')));
+        await kept.click();
+        const deleting = page.getByRole('dialog', { name: '¿Eliminar la copia?' });
+        await expect(deleting).toBeVisible();
+        faults.push(...(await layoutFaults(page, 'kept copy, delete question')));
+        await deleting.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(deleting).toBeHidden();
+
         const file = await backup.export();
         await backup.pick(file.name, file.bytes);
         await expect(backup.dialog).toContainText('(3 ya están en esta app)');
