@@ -39,6 +39,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
+    // The first screen is styled by static sheets: screen tests read their computed styles.
+    css: { include: [/\.css$/] },
     // Only bounds a hang: with every core busy a picker test took over 20 s.
     testTimeout: 60_000,
   },

@@ -144,9 +144,9 @@ function ListWithEditor() {
   );
   return (
     <>
-      <Box inert={editor ? true : undefined} aria-hidden={editor ? true : undefined}>
+      <div inert={editor ? true : undefined} aria-hidden={editor ? true : undefined}>
         {list}
-      </Box>
+      </div>
       {editor && (
         <Box
           sx={{

@@ -2,8 +2,6 @@ import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material
 import { esES as coreEsES } from '@mui/material/locale';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import type { CSSProperties } from 'react';
-import vt323 from '@fontsource/vt323/files/vt323-latin-400-normal.woff2?url';
-import vt323Ext from '@fontsource/vt323/files/vt323-latin-ext-400-normal.woff2?url';
 import { BOTTOM_NAVIGATION_HEIGHT, rem } from './sizes';
 
 /* eslint-disable @typescript-eslint/consistent-type-definitions -- module augmentation needs interfaces */
@@ -112,41 +110,6 @@ function buildTheme(size: (px: number) => string): Theme {
 
   const themed: ThemeOptions = {
     components: {
-      MuiCssBaseline: {
-        // One regular face: bold text is drawn heavier by the browser, so bold still shows.
-        styleOverrides: `
-          @font-face {
-            font-family: 'BigBlueTerminal';
-            font-style: normal;
-            font-weight: 400;
-            font-display: swap;
-            src: url(${vt323}) format('woff2');
-            unicode-range: U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD;
-          }
-          @font-face {
-            font-family: 'BigBlueTerminal';
-            font-style: normal;
-            font-weight: 400;
-            font-display: swap;
-            src: url(${vt323Ext}) format('woff2');
-            unicode-range: U+0100-02BA, U+02BD-02C5, U+02C7-02CC, U+02CE-02D7, U+02DD-02FF, U+0304, U+0308, U+0329, U+1D00-1DBF, U+1E00-1E9F, U+1EF2-1EFF, U+2020, U+20A0-20AB, U+20AD-20C0, U+2113, U+2C60-2C7F, U+A720-A7FF;
-          }
-          /* Plain focusable elements get the same ring as the toolkit's controls. */
-          :focus-visible {
-            outline: ${focusRing.outline};
-            outline-offset: ${focusRing.outlineOffset}px;
-          }
-          /* Rows sit in clipping containers, so the ring of a control in a row is drawn inside it. */
-          [role='listitem'] :focus-visible,
-          [role='listitem'] .MuiButtonBase-root.Mui-focusVisible {
-            outline-offset: ${insetFocusRing.outlineOffset}px;
-          }
-          /* A text field shows focus with its own green border. */
-          .MuiInputBase-input:focus-visible {
-            outline: none;
-          }
-        `,
-      },
       MuiButtonBase: {
         // No ink splash: a touch shows only the highlight colour.
         defaultProps: { disableRipple: true, disableTouchRipple: true },

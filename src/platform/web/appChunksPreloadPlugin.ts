@@ -1,7 +1,8 @@
 /*
  * Names in index.html, as module preloads, the chunks the main chunk imports at start-up (the
- * app and the platform's adapters): the main chunk loads them by `import()` so each runs in a
- * task of its own, and a preload lets them download beside it rather than after it has run.
+ * app and the platform's adapters), and their style sheets: the main chunk loads them by
+ * `import()` so each runs in a task of its own, and a preload lets them download beside it
+ * rather than after it has run.
  */
 import type { Plugin } from 'vite';
 
@@ -41,9 +42,21 @@ export function appChunksPreloadPlugin(): Plugin {
         for (const chunk of started) add(chunk.fileName);
         const html = String(page.source);
         const url = (file: string) => `${base}${file}`;
-        const tags = [...files]
-          .filter((file) => !html.includes(`"${url(file)}"`))
-          .map((file) => `<link rel="modulepreload" crossorigin href="${url(file)}">`);
+        // Their static sheets (the first screen's styles) load from the page too, not only once
+        // the main chunk has run.
+        const sheets = new Set(
+          [...files].flatMap((file) => [
+            ...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? []),
+          ]),
+        );
+        const tags = [
+          ...[...sheets]
+            .filter((file) => !html.includes(`"${url(file)}"`))
+            .map((file) => `<link rel="stylesheet" crossorigin href="${url(file)}">`),
+          ...[...files]
+            .filter((file) => !html.includes(`"${url(file)}"`))
+            .map((file) => `<link rel="modulepreload" crossorigin href="${url(file)}">`),
+        ];
         const end = html.indexOf('</head>');
         if (end < 0) this.error('index.html has no head to put the start-up preloads in');
         page.source = `${html.slice(0, end)}  ${tags.join('\n    ')}\n  ${html.slice(end)}`;

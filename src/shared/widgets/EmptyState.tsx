@@ -1,35 +1,19 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import type SvgIcon from '@mui/material/SvgIcon';
+import styles from './EmptyState.module.css';
+import { PlainIcon, type PlainIconProps } from './PlainIcon';
 
 export type EmptyStateProps = {
-  icon: typeof SvgIcon;
+  icon: PlainIconProps['icon'];
   title: string;
   subtitle: string;
 };
 
-/** A centred icon, title and hint for a list with nothing to show. */
-export function EmptyState({ icon: Icon, title, subtitle }: EmptyStateProps) {
+/** A centred icon, title and hint for a list with nothing to show (the first screen of a new user). */
+export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: 72, color: 'outline' }} />
-      <Typography variant="subtitle1" component="p">
-        {title}
-      </Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {subtitle}
-      </Typography>
-    </Box>
+    <div className={styles.root}>
+      <PlainIcon icon={icon} className={styles.icon} />
+      <p className={styles.title}>{title}</p>
+      <p className={styles.subtitle}>{subtitle}</p>
+    </div>
   );
 }

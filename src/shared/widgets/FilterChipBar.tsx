@@ -1,7 +1,8 @@
-import Check from '@mui/icons-material/Check';
-import Chip from '@mui/material/Chip';
-import Stack from '@mui/material/Stack';
+import type { KeyboardEvent } from 'react';
 import type { ReminderFilter } from '../../features/reminders/models/reminderFilter';
+import styles from './FilterChipBar.module.css';
+import { PlainIcon } from './PlainIcon';
+import { pressKeys } from './pressKeys';
 
 export type FilterChipBarProps = {
   filters: readonly ReminderFilter[];
@@ -24,31 +25,43 @@ function chipLabel(filter: ReminderFilter): string {
   }
 }
 
-/** One scrolling row of filter chips; a tap always selects, so "Todos" is the way back. */
+/** A chip acts as a button; Escape leaves it, as the toolkit's chip does. */
+function chipKeys(onPress: () => void) {
+  const keys = pressKeys(onPress);
+  return {
+    onKeyDown: keys.onKeyDown,
+    onKeyUp(event: KeyboardEvent<HTMLElement>) {
+      keys.onKeyUp(event);
+      if (event.target === event.currentTarget && event.key === 'Escape') event.currentTarget.blur();
+    },
+  };
+}
+
+/**
+ * One scrolling row of filter chips; a tap always selects, so "Todos" is the way back. Drawn with
+ * plain elements and a static sheet: they are on the first screen.
+ */
 export function FilterChipBar({ filters, selected, onSelected }: FilterChipBarProps) {
   return (
-    <Stack
-      direction="row"
-      role="group"
-      aria-label="Filtros"
-      spacing={1}
-      sx={{ px: 1.5, py: 1, overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }}
-    >
+    <div className={styles.bar} role="group" aria-label="Filtros">
       {filters.map((filter) => {
         const isSelected = filter.equals(selected);
+        const select = () => onSelected(filter);
         return (
-          <Chip
+          <div
             key={filter.hashKey()}
-            label={chipLabel(filter)}
-            clickable
+            className={`${styles.chip} ${isSelected ? styles.selected : styles.unselected}`}
+            role="button"
+            tabIndex={0}
             aria-pressed={isSelected}
-            color={isSelected ? 'primary' : 'default'}
-            variant={isSelected ? 'filled' : 'outlined'}
-            {...(isSelected ? { icon: <Check /> } : {})}
-            onClick={() => onSelected(filter)}
-          />
+            onClick={select}
+            {...chipKeys(select)}
+          >
+            {isSelected && <PlainIcon icon="check" className={styles.icon} />}
+            <span className={styles.label}>{chipLabel(filter)}</span>
+          </div>
         );
       })}
-    </Stack>
+    </div>
   );
 }

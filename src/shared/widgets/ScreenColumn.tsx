@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import styles from './ScreenColumn.module.css';
 
-/** Width of the centred column that screens keep to on wide windows. */
+/** Width of the centred column that screens keep to on wide windows (ScreenColumn.module.css). */
 export const COLUMN_WIDTH = 720;
 
 /**
@@ -9,18 +9,5 @@ export const COLUMN_WIDTH = 720;
  * colour, so rows and fields keep a readable length on a laptop.
  */
 export function ScreenColumn({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        maxWidth: { md: COLUMN_WIDTH },
-        mx: 'auto',
-        minHeight: '100dvh',
-        borderInline: { md: 1 },
-        borderColor: { md: 'outline' },
-        boxSizing: { md: 'content-box' },
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className={styles.column}>{children}</div>;
 }

@@ -1,7 +1,6 @@
-import Delete from '@mui/icons-material/Delete';
-import { styled } from '@mui/material/styles';
-import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { PlainIcon } from '../../../../shared/widgets/PlainIcon';
+import styles from './DismissibleRow.module.css';
 
 const DELETE_RED = '#FF3B3B';
 // A swipe past this share of the row's width, or a fling, dismisses it.
@@ -10,25 +9,6 @@ const FLING_VELOCITY = 0.7; // px per ms
 const DRAG_SLOP = 4;
 // The fling speed is measured over the last moments of the drag, not its whole length.
 const VELOCITY_WINDOW_MS = 100;
-
-// Static styles live here; what changes while dragging goes in `style`, so a drag does not
-// mint a new class for every offset.
-const RowRoot = styled('div')({ position: 'relative', overflow: 'hidden' });
-
-const DeleteBackground = styled('div')(
-  memoTheme(({ theme }) => ({
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    paddingLeft: theme.spacing(3),
-    paddingRight: theme.spacing(3),
-  })),
-);
-
-const DeleteIcon = styled(Delete)({ color: '#000000' });
-
-const Slider = styled('div')({ position: 'relative', touchAction: 'pan-y' });
 
 type Sample = { readonly x: number; readonly at: number };
 
@@ -139,7 +119,8 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
   };
 
   return (
-    <RowRoot
+    <div
+      className={styles.root}
       ref={rowRef}
       style={{ backgroundColor: offset === 0 ? 'transparent' : DELETE_RED }}
       onKeyDown={(event) => {
@@ -156,11 +137,16 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
       }}
     >
       {offset !== 0 && (
-        <DeleteBackground aria-hidden style={{ justifyContent: offset > 0 ? 'flex-start' : 'flex-end' }}>
-          <DeleteIcon />
-        </DeleteBackground>
+        <div
+          className={styles.background}
+          aria-hidden
+          style={{ justifyContent: offset > 0 ? 'flex-start' : 'flex-end' }}
+        >
+          <PlainIcon icon="delete" className={styles.deleteIcon} />
+        </div>
       )}
-      <Slider
+      <div
+        className={styles.slider}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endGesture(event, true)}
@@ -173,7 +159,7 @@ export function DismissibleRow({ onDismissed, children }: DismissibleRowProps) {
         }}
       >
         {children}
-      </Slider>
-    </RowRoot>
+      </div>
+    </div>
   );
 }

@@ -1,8 +1,3 @@
-import DoneAll from '@mui/icons-material/DoneAll';
-import NotificationsNone from '@mui/icons-material/NotificationsNone';
-import SearchOff from '@mui/icons-material/SearchOff';
-import { styled } from '@mui/material/styles';
-import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { useAtomValue } from '../../../../core/state/appJotai';
 import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { useFixedRowWindow } from './useFixedRowWindow';
@@ -14,6 +9,7 @@ import type { Reminder } from '../../models/reminder';
 import type { ReminderTab } from '../../models/reminderFilter';
 import { markTimeProvider } from '../../providers/markClock';
 import { DismissibleRow } from './DismissibleRow';
+import styles from './ReminderList.module.css';
 
 export type ReminderListProps = {
   reminders: readonly Reminder[];
@@ -35,27 +31,6 @@ export type ReminderListProps = {
 const OVERSCAN = 2;
 
 type RowActions = Pick<ReminderListProps, 'onTap' | 'onToggleComplete' | 'onDelete'>;
-
-// The end of the list leaves room for the add button; the room is inside the scroller's height.
-const Scroller = styled('div')(
-  memoTheme(({ theme }) => ({
-    height: '100%',
-    boxSizing: 'border-box',
-    overflowY: 'auto',
-    paddingBottom: theme.spacing(12),
-  })),
-);
-
-const Rows = styled('div')({ position: 'relative', width: '100%' });
-
-const RowSlot = styled('div')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  height: `${TILE_HEIGHT_REM}rem`,
-  overflow: 'hidden',
-});
 
 type RowContentProps = {
   reminder: Reminder;
@@ -127,7 +102,7 @@ export function ReminderList({
   if (count === 0 && noMatchText !== undefined) {
     return (
       <EmptyState
-        icon={SearchOff}
+        icon="searchOff"
         title={noMatchText}
         subtitle="Prueba con otra palabra o borra la búsqueda."
       />
@@ -136,13 +111,13 @@ export function ReminderList({
   if (count === 0) {
     return tab === 'active' ? (
       <EmptyState
-        icon={NotificationsNone}
+        icon="notificationsNone"
         title="Aún no hay recordatorios"
         subtitle="Toca + para crear tu primer recordatorio."
       />
     ) : (
       <EmptyState
-        icon={DoneAll}
+        icon="doneAll"
         title="Nada completado todavía"
         subtitle="Los recordatorios completados aparecerán aquí."
       />
@@ -150,15 +125,21 @@ export function ReminderList({
   }
 
   return (
-    <Scroller ref={scrollerRef}>
+    <div className={styles.scroller} ref={scrollerRef}>
       <span id={hintId} hidden>
         Pulsa Supr para eliminar.
       </span>
-      <Rows role="list" aria-label="Recordatorios" style={{ height: count * rowHeight }}>
+      <div
+        className={styles.rows}
+        role="list"
+        aria-label="Recordatorios"
+        style={{ height: count * rowHeight }}
+      >
         {reminders.slice(rows.start, rows.end).map((reminder, offset) => {
           const index = rows.start + offset;
           return (
-            <RowSlot
+            <div
+              className={styles.slot}
               key={reminder.id ?? `index-${index}`}
               role="listitem"
               aria-setsize={count}
@@ -177,10 +158,10 @@ export function ReminderList({
                 actions={actions}
                 hintId={hintId}
               />
-            </RowSlot>
+            </div>
           );
         })}
-      </Rows>
-    </Scroller>
+      </div>
+    </div>
   );
 }

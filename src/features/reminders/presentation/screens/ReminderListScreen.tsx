@@ -1,19 +1,6 @@
-import Add from '@mui/icons-material/Add';
-import Checklist from '@mui/icons-material/Checklist';
-import Close from '@mui/icons-material/Close';
-import DoneAll from '@mui/icons-material/DoneAll';
-import Menu from '@mui/icons-material/Menu';
-import Search from '@mui/icons-material/Search';
-import Settings from '@mui/icons-material/Settings';
-import AppBar from '@mui/material/AppBar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useSetAtom, useStore } from '../../../../core/state/appJotai';
 import { Suspense, useMemo, useRef, useState } from 'react';
@@ -41,18 +28,12 @@ import { NotificationsBlockedLine } from './NotificationsBlockedLine';
 import { SoundUnlockLine } from './SoundUnlockLine';
 import { UnreadableFileActions } from './UnreadableFileActions';
 import { useScheduleFailureSnackbar } from './useScheduleFailureSnackbar';
+import { PlainIcon } from '../../../../shared/widgets/PlainIcon';
+import styles from './ReminderListScreen.module.css';
 import { ReminderList, type ReminderListProps } from './ReminderList';
 import { useStillShown } from '../../../../shared/screens/useStillShown';
 import { useTimeZoneVersion } from '../../../../shared/screens/useTimeZoneVersion';
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 const FAB_SPACE = 16 + 56 + 16;
 const SNACKBAR_OFFSET = `calc(${BOTTOM_NAVIGATION_HEIGHT} + ${FAB_SPACE}px)`;
 
@@ -97,37 +78,41 @@ function ListAppBar({ onOpenDrawer, push }: { onOpenDrawer: () => void; push: Ap
     searchButton.current?.focus();
   };
   return (
-    <AppBar>
-      <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
+    <header className={styles.appBar}>
+      <div className={styles.toolbar}>
+        <button
+          type="button"
+          className={`${styles.iconButton} ${styles.edgeStart}`}
           aria-label="Abrir menú"
           onClick={onOpenDrawer}
-          sx={{ mr: 1 }}
         >
-          <Menu />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {/* The heading stays for screen readers while the search takes its place. */}
-          <Typography variant="h6" component="h1" sx={isSearching ? visuallyHidden : undefined}>
+          <PlainIcon icon="menu" />
+        </button>
+        <div className={styles.titleBox}>
+          <h1 className={isSearching ? `${styles.title} ${styles.visuallyHidden}` : styles.title}>
             Reminders
-          </Typography>
+          </h1>
           {isSearching && <SearchTitle onClose={closeSearch} />}
-        </Box>
-        <IconButton
+        </div>
+        <button
+          type="button"
           ref={searchButton}
-          color="inherit"
+          className={styles.iconButton}
           aria-label={isSearching ? 'Cerrar búsqueda' : 'Buscar'}
           onClick={toggleSearch}
         >
-          {isSearching ? <Close /> : <Search />}
-        </IconButton>
-        <IconButton color="inherit" edge="end" aria-label="Ajustes" onClick={() => push('/settings')}>
-          <Settings />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+          <PlainIcon icon={isSearching ? 'close' : 'search'} />
+        </button>
+        <button
+          type="button"
+          className={`${styles.iconButton} ${styles.edgeEnd}`}
+          aria-label="Ajustes"
+          onClick={() => push('/settings')}
+        >
+          <PlainIcon icon="settings" />
+        </button>
+      </div>
+    </header>
   );
 }
 
@@ -192,6 +177,22 @@ function VisibleReminderList({ onRepaired, ...props }: ListAreaProps) {
         />
       )}
     </>
+  );
+}
+
+type ListTabProps = {
+  label: string;
+  icon: 'checklist' | 'doneAll';
+  isCurrent: boolean;
+  onSelect: () => void;
+};
+
+function ListTab({ label, icon, isCurrent, onSelect }: ListTabProps) {
+  return (
+    <button type="button" className={styles.tab} aria-current={isCurrent} onClick={onSelect}>
+      <PlainIcon icon={icon} className={styles.tabIcon} />
+      <span className={styles.tabLabel}>{label}</span>
+    </button>
   );
 }
 
@@ -293,7 +294,7 @@ export function ReminderListScreen({ push }: { push: AppNavigation['push'] }) {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <div className={styles.screen}>
       <ListAppBar
         push={push}
         onOpenDrawer={() => {
@@ -306,12 +307,12 @@ export function ReminderListScreen({ push }: { push: AppNavigation['push'] }) {
           <LazyAppDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
         </Suspense>
       )}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main className={styles.main}>
         <FilterChipBar filters={filters} selected={filter} onSelected={setFilter} />
         <NotificationsBlockedLine />
         <SoundUnlockLine />
         <ClosedAppCard />
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div className={styles.listArea}>
           <VisibleReminderList
             onTap={(reminder) => push(`/reminders/${reminder.id}/edit`, reminder)}
             onToggleComplete={toggleComplete}
@@ -320,27 +321,31 @@ export function ReminderListScreen({ push }: { push: AppNavigation['push'] }) {
               snackbars.show({ message, action: { label: 'Entendido', onAction: () => undefined } })
             }
           />
-        </Box>
-      </Box>
-      <Fab
+        </div>
+      </main>
+      <button
+        type="button"
+        className={styles.fab}
         aria-label="Nuevo recordatorio"
         onClick={() => push('/reminders/new')}
-        sx={{ position: 'absolute', right: 16, bottom: `calc(${BOTTOM_NAVIGATION_HEIGHT} + 16px)` }}
       >
-        <Add />
-      </Fab>
-      <BottomNavigation
-        component="nav"
-        aria-label="Pestañas"
-        showLabels
-        value={tab === 'active' ? 0 : 1}
-        onChange={(_event, index: number) => setTab(index === 0 ? 'active' : 'completed')}
-        sx={{ flexShrink: 0, borderTop: 1, borderColor: 'outline' }}
-      >
-        <BottomNavigationAction label="Activos" icon={<Checklist />} aria-current={tab === 'active'} />
-        <BottomNavigationAction label="Completados" icon={<DoneAll />} aria-current={tab === 'completed'} />
-      </BottomNavigation>
+        <PlainIcon icon="add" />
+      </button>
+      <nav className={styles.tabs} aria-label="Pestañas">
+        <ListTab
+          label="Activos"
+          icon="checklist"
+          isCurrent={tab === 'active'}
+          onSelect={() => setTab('active')}
+        />
+        <ListTab
+          label="Completados"
+          icon="doneAll"
+          isCurrent={tab === 'completed'}
+          onSelect={() => setTab('completed')}
+        />
+      </nav>
       {snackbars.element}
-    </Box>
+    </div>
   );
 }
