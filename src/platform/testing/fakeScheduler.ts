@@ -67,7 +67,7 @@ export function createFakeScheduler() {
       if (!channels.some((known) => known.id === channel.id)) channels.push(channel);
     },
     async schedule(notification) {
-      failures.check('schedule');
+      await failures.pass('schedule');
       check(notification);
       pending.set(notification.id, notification);
       shown.delete(notification.id);

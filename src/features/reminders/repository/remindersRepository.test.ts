@@ -202,6 +202,27 @@ describe('importBackup', () => {
     expect(app.fakes.scheduler.pending.has(saved.id!)).toBe(false);
     expect(app.fakes.scheduler.pending.size).toBe(1_600);
   });
+  it('replacing everything also silences a reminder whose own alarm was still being placed then', async () => {
+    const copy = Array.from({ length: 1_600 }, (_, index) =>
+      aReminder({ id: index + 1_001, scheduledAt: local('2026-03-12T08:00') }),
+    );
+    const { scheduler } = app.fakes;
+    // The save's alarm is held until the restore writes its own: it then lands after the restore's.
+    const release = scheduler.hold('schedule');
+    const { scheduleAll } = scheduler.scheduler;
+    scheduler.scheduler.scheduleAll = (notifications, cancelIds) => {
+      release();
+      return scheduleAll(notifications, cancelIds);
+    };
+    const importing = app.repository.importBackup(copy, 'replaceAll');
+    await nextTask();
+    const saving = app.repository.create(aReminder({ scheduledAt: local('2026-03-12T09:00') }));
+    await Promise.all([importing, saving]);
+    const saved = await saving;
+    expect(await app.repository.getById(saved.id!)).toBeUndefined();
+    expect(scheduler.pending.has(saved.id!)).toBe(false);
+    expect(scheduler.pending.size).toBe(1_600);
+  });
 });
 
 describe('rescheduleAll', () => {

@@ -61,19 +61,21 @@ export function createAlarmPlacement({
   // A bulk scheduling goes through a list read before it, in parts. Whatever one reminder's
   // own call (a save, tick, delete, dismiss, snooze) does to its alarm meanwhile is newer than
   // that list: the bulk leaves those ids alone. A call under way when the bulk starts counts too.
-  const changing = new Map<number, number>();
+  const changing = new Map<number, Set<Promise<unknown>>>();
   const bulksUnderWay = new Set<Set<number>>();
 
-  async function changingAlarm<T>(id: number, work: () => Promise<T>): Promise<T> {
+  function changingAlarm<T>(id: number, work: () => Promise<T>): Promise<T> {
     for (const touched of bulksUnderWay) touched.add(id);
-    changing.set(id, (changing.get(id) ?? 0) + 1);
-    try {
-      return await work();
-    } finally {
-      const left = (changing.get(id) ?? 1) - 1;
-      if (left === 0) changing.delete(id);
-      else changing.set(id, left);
-    }
+    const run = work();
+    const calls = changing.get(id) ?? new Set<Promise<unknown>>();
+    calls.add(run);
+    changing.set(id, calls);
+    const forget = () => {
+      calls.delete(run);
+      if (calls.size === 0 && changing.get(id) === calls) changing.delete(id);
+    };
+    run.then(forget, forget);
+    return run;
   }
 
   /**
@@ -125,12 +127,41 @@ export function createAlarmPlacement({
    * alarm its own call changes meanwhile is left to that call.
    */
   async function scheduleForReminders(list: ReminderList, alsoCancel: readonly number[] = []): Promise<void> {
-    const touched = new Set(changing.keys());
+    const underWay = new Map([...changing].map(([id, calls]) => [id, [...calls]]));
+    const touched = new Set(underWay.keys());
+    const touchedSince = new Set<number>();
     bulksUnderWay.add(touched);
+    bulksUnderWay.add(touchedSince);
     try {
       await scheduleUntouched(typeof list === 'function' ? await list() : list, alsoCancel, touched);
+      await removeAfterEarlierCalls(alsoCancel, underWay, touchedSince);
     } finally {
       bulksUnderWay.delete(touched);
+      bulksUnderWay.delete(touchedSince);
+    }
+  }
+
+  /**
+   * A reminder gone whose own call began before the bulk (a save just before a restore took its
+   * row) may place its alarm after the bulk's write: once that call ends, the alarm goes too,
+   * unless a newer call has changed it since.
+   */
+  async function removeAfterEarlierCalls(
+    gone: readonly number[],
+    underWay: ReadonlyMap<number, readonly Promise<unknown>[]>,
+    touchedSince: ReadonlySet<number>,
+  ): Promise<void> {
+    for (const id of gone) {
+      const calls = underWay.get(id);
+      if (!calls || touchedSince.has(id)) continue;
+      await Promise.allSettled(calls);
+      if (touchedSince.has(id)) continue;
+      try {
+        await removeAlarm(id);
+        history.record({ reminderId: id, kind: 'cancelled' });
+      } catch (error) {
+        console.error(`cancel failed for reminder ${id}`, error);
+      }
     }
   }
 
