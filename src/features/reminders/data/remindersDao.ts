@@ -161,6 +161,7 @@ export class RemindersDao {
     mode: 'addMissing' | 'replaceAll',
   ): Promise<number[]> {
     const taken = mode === 'addMissing' ? await this.storedIds() : new Set<number>();
+    const texts = new Map<string, string>();
     // Thousands of rows are checked and encoded in parts, so the page stays responsive.
     const inserts = await mapInParts(companions, (companion) => {
       this.database.reminders.assertValid(companion, true);
@@ -169,7 +170,7 @@ export class RemindersDao {
           { field: 'id', reason: 'una copia lleva el id de cada fila' },
         ]);
       }
-      return importStatement(companion.toColumns(), taken.has(companion.id.value));
+      return importStatement(companion.toColumns(), taken.has(companion.id.value), texts);
     });
     // Own ids first: a new id (the largest so far plus one) then never takes a free one.
     const order = inserts.map((_insert, index) => index);
@@ -281,25 +282,34 @@ function noFreeIdOr(error: unknown): unknown {
 function importStatement(
   columns: Map<string, SqlValue>,
   isTaken: boolean,
+  texts: Map<string, string>,
 ): { statement: SqlStatement; isNewId: boolean } {
   if (isTaken) columns.delete('id');
   const names = [...columns.keys()];
+  return {
+    statement: { sql: importSql(texts, names, isTaken), params: [...columns.values()] },
+    isNewId: isTaken,
+  };
+}
+
+/**
+ * The insert text for these columns, made once per `texts` (one import): a restore's rows share
+ * one text each rather than hold a hundred thousand copies of a long one until the worker has them.
+ */
+function importSql(texts: Map<string, string>, names: readonly string[], isTaken: boolean): string {
+  const key = `${isTaken ? 'new' : 'own'}:${names.join(',')}`;
+  let sql = texts.get(key);
+  if (sql !== undefined) return sql;
+  const listed = isTaken ? ['id', ...names] : [...names];
   const values = names.map((name, index) =>
     name === 'id'
       ? `CASE WHEN EXISTS (SELECT 1 FROM "reminders" WHERE "id" = ?${index + 1}) THEN ${NEW_ID_SQL} ELSE ?${index + 1} END`
       : `?${index + 1}`,
   );
-  if (isTaken) {
-    names.unshift('id');
-    values.unshift(NEW_ID_SQL);
-  }
-  return {
-    statement: {
-      sql: `INSERT INTO "reminders" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${values.join(', ')})`,
-      params: [...columns.values()],
-    },
-    isNewId: isTaken,
-  };
+  if (isTaken) values.unshift(NEW_ID_SQL);
+  sql = `INSERT INTO "reminders" (${listed.map((name) => `"${name}"`).join(', ')}) VALUES (${values.join(', ')})`;
+  texts.set(key, sql);
+  return sql;
 }
 
 /** Which rows a watched list holds and in what order, as its select says. */
