@@ -216,15 +216,28 @@ export class RemindersRepository {
     }
     const companions = await mapInParts(toWrite, (reminder) => ReminderDomainMapper.toCompanion(reminder));
     const ids = await this.dao.importReminders(companions, mode);
-    const written = toWrite.map((reminder, index) =>
-      reminder.id === ids[index] ? reminder : reminder.copyWith({ id: ids[index] }),
-    );
-    const active = written.filter((reminder) => !reminder.isCompleted);
-    const stillActive = new Set(active.map((reminder) => reminder.id));
+    // Read right after the transaction: a row stored after it is not among them, and lives on.
+    const meanwhile = [...storedMeanwhile].filter((id) => !replaced.has(id));
+    // A hundred thousand go through each pass below in parts, so the page can draw.
+    const written: Reminder[] = [];
+    const active: Reminder[] = [];
+    const stillActive = new Set<number | undefined>();
+    for (const [index, reminder] of toWrite.entries()) {
+      if (index > 0 && index % PASS_PART === 0) await nextTask();
+      const id = ids[index];
+      const stored = reminder.id === id ? reminder : reminder.copyWith({ id });
+      written.push(stored);
+      if (stored.isCompleted) continue;
+      active.push(stored);
+      stillActive.add(stored.id);
+    }
     // One write removes the replaced alarms and places the new ones: no moment when neither
     // set rings, nor one when both do.
-    // Read right after the transaction: a row stored after it is not among them, and lives on.
-    const gone = [...new Set([...replaced, ...storedMeanwhile])].filter((id) => !stillActive.has(id));
+    const gone: number[] = [];
+    for (const [index, id] of [...replaced, ...meanwhile].entries()) {
+      if (index > 0 && index % PASS_PART === 0) await nextTask();
+      if (!stillActive.has(id)) gone.push(id);
+    }
     await this.alerts.scheduleForReminders(active, gone);
     return written;
   }
@@ -243,6 +256,8 @@ export class RemindersRepository {
 }
 
 const COMPARE_PART = 500;
+// Reminders gone through between two chances for the page to draw, where each costs little.
+const PASS_PART = 2_000;
 
 /** Every stored column of a reminder but its id, as one comparable text. */
 function contentKey(reminder: Reminder): string {
