@@ -127,9 +127,16 @@ export class RemindersDao {
 
   /** The ids of all stored rows, or of the active ones only. */
   async storedIds(which: 'all' | 'active' = 'all'): Promise<Set<number>> {
-    const rows = await this.database.select(
-      `SELECT "id" FROM "reminders"${which === 'active' ? ' WHERE "is_completed" = 0' : ''}`,
+    const where = which === 'active' ? ' WHERE "is_completed" = 0' : '';
+    // One JSON text rather than an object per row: a restore asks for a hundred thousand. An id
+    // JSON would not carry exactly is read as a row, which refuses it.
+    const [answer] = await this.database.select(
+      `SELECT json_group_array("id") AS "ids", SUM(typeof("id") != 'integer' OR "id" NOT BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER}) AS "unsafe" FROM "reminders"${where}`,
     );
+    if (Number(answer?.['unsafe'] ?? 0) === 0) {
+      return new Set(JSON.parse(String(answer?.['ids'] ?? '[]')) as number[]);
+    }
+    const rows = await this.database.select(`SELECT "id" FROM "reminders"${where}`);
     return new Set(rows.map((row) => row['id'] as number));
   }
 
