@@ -125,7 +125,7 @@ async function layoutFaults(page: Page, screen: string): Promise<Fault[]> {
   return faults.map((fault) => ({ screen, fault }));
 }
 
-/** The editor's date and time pickers, open: calendar, clock hours, clock minutes. */
+/** The editor's date and time pickers, open: calendar, years, clock hours, clock minutes. */
 async function openPickerFaults(page: Page): Promise<Fault[]> {
   const faults: Fault[] = [];
   const dialog = page.getByRole('dialog');
@@ -133,6 +133,9 @@ async function openPickerFaults(page: Page): Promise<Fault[]> {
   await expect(dialog.getByRole('gridcell', { name: '10' })).toBeVisible();
   faults.push(...(await layoutFaults(page, 'date picker')));
   faults.push(...(await dialogPastWindow(page, 'date picker')));
+  await dialog.getByRole('button', { name: /cambie a la vista anual/ }).click();
+  await expect(dialog.getByRole('radio', { name: '2026' })).toBeVisible();
+  faults.push(...(await layoutFaults(page, 'date picker, years')));
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
 
