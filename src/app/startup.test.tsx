@@ -105,7 +105,7 @@ describe('start-up', () => {
     };
     act(() => startApp(root, platform));
 
-    expect(await screen.findByText('Tarea 1')).toBeTruthy();
+    const firstRow = await screen.findByText('Tarea 1');
     expect(screen.getAllByRole('listitem')[0]?.getAttribute('aria-setsize')).toBe('40');
     expect(app.fakes.scheduler.reconciles).toEqual([]);
     expect(app.fakes.scheduler.pending.size).toBe(39);
@@ -114,6 +114,8 @@ describe('start-up', () => {
     await waitFor(() => expect(app.fakes.scheduler.reconciles).toHaveLength(1));
     expect(app.fakes.scheduler.reconciles[0]).toHaveLength(40);
     await waitFor(() => expect([...app.fakes.scheduler.pending.keys()].sort((a, b) => a - b)).toEqual(ids));
+    // The whole list went to the rows drawn: they were not built again.
+    expect(firstRow.isConnected).toBe(true);
   });
 
   it('reconciles again with the list a save changed meanwhile, so the older list does not undo its alarm', async () => {

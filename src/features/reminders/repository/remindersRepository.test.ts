@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aReminder, iso, local } from '../../../testing/builders';
 import { appDatabaseProvider } from '../../../core/providers/coreProviders';
 import { createTestApp, type TestApp } from '../../../testing/testApp';
+import { ReminderDomainMapper } from '../data/reminderMappers';
 import type { Watch } from '../data/remindersDao';
 import type { Reminder } from '../models/reminder';
 import { firstValue } from './remindersRepository';
@@ -132,6 +133,25 @@ describe('watched lists', () => {
     await actives.until([]);
     actives.stop();
     completes.stop();
+  });
+
+  it("hand over the first screen's reminder objects for the rows unchanged since it was read", async () => {
+    // As at start-up: nothing has listened to the lists before the first screen is read.
+    await app.close();
+    app = createTestApp({ withoutEffects: true });
+    await app.repository.create(aReminder({ title: 'sigue', scheduledAt: local('2026-03-12T08:00') }));
+    const edited = await app.repository.create(
+      aReminder({ title: 'antes', scheduledAt: local('2026-03-13T08:00') }),
+    );
+    const [keptEarly, editedEarly] = (await app.repository.firstActiveScreen(30)).reminders;
+    await app.store
+      .get(appDatabaseProvider)
+      .remindersDao.updateReminder(ReminderDomainMapper.toCompanion(aReminder({ ...edited, title: 'después' })));
+
+    const [kept, changed] = await active();
+    expect(kept).toBe(keptEarly);
+    expect(changed).not.toBe(editedEarly);
+    expect(changed?.title).toBe('después');
   });
 });
 

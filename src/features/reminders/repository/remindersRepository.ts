@@ -62,7 +62,7 @@ export class RemindersRepository {
    */
   async firstActiveScreen(limit: number): Promise<FirstScreen> {
     const { rows, total } = await this.dao.firstActiveRows(limit);
-    return Object.freeze({ reminders: rows.map((row) => ReminderRowMapper.toDomain(row)), total });
+    return Object.freeze({ reminders: rows.map((row) => this.toReminders.early(row)), total });
   }
 
   async getById(id: number): Promise<Reminder | undefined> {
@@ -272,13 +272,21 @@ function contentKey(reminder: Reminder): string {
  * see it unchanged by identity. A list the DAO made from the one before by one row's change
  * is mapped by the same change; thousands of new rows (the first delivery) are mapped in parts.
  */
-function reusingReminders(): (rows: readonly ReminderRow[]) => Promise<Reminder[]> {
+/**
+ * Rows to reminders, each row object mapped once. A row equal to one of the first screen's
+ * (see `early`) maps to the reminder made for that one: the whole list then hands the screen
+ * the reminders it already drew, and their rows are not drawn again.
+ */
+function reusingReminders() {
   const reminderOfRow = new WeakMap<ReminderRow, Reminder>();
   const remindersOfRows = new WeakMap<readonly ReminderRow[], readonly Reminder[]>();
+  const earlyById = new Map<unknown, { readonly row: ReminderRow; readonly reminder: Reminder }>();
   const toReminder = (row: ReminderRow) => {
     let reminder = reminderOfRow.get(row);
     if (!reminder) {
-      reminder = ReminderRowMapper.toDomain(row);
+      const early = earlyById.get(row.id);
+      if (early) earlyById.delete(row.id);
+      reminder = early?.row.equals(row) ? early.reminder : ReminderRowMapper.toDomain(row);
       reminderOfRow.set(row, reminder);
     }
     return reminder;
@@ -298,7 +306,7 @@ function reusingReminders(): (rows: readonly ReminderRow[]) => Promise<Reminder[
     }
     return Object.freeze(reminders);
   };
-  return async (rows) => {
+  const map = async (rows: readonly ReminderRow[]): Promise<Reminder[]> => {
     const known = remindersOfRows.get(rows);
     if (known) return known as Reminder[];
     const splice = spliceOf(rows);
@@ -316,6 +324,14 @@ function reusingReminders(): (rows: readonly ReminderRow[]) => Promise<Reminder[
     remindersOfRows.set(rows, reminders);
     return reminders as Reminder[];
   };
+  return Object.assign(map, {
+    /** A first-screen row's reminder, kept for the same row in the whole list. */
+    early(row: ReminderRow): Reminder {
+      const reminder = ReminderRowMapper.toDomain(row);
+      earlyById.set(row.id, { row, reminder });
+      return reminder;
+    },
+  });
 }
 
 // Reminders mapped between two chances for the page to draw, or ten times as many known ones.

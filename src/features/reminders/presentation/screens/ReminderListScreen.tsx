@@ -130,20 +130,12 @@ function VisibleReminderList({ onRepaired, ...props }: ListAreaProps) {
   const firstScreen = useFirstScreen();
   const snoozes = useAtomValue(snoozesProvider);
   const search = useAtomValue(reminderSearchQueryProvider).trim();
-  if (visible.state === 'loading' && firstScreen) {
-    return (
-      <ReminderList
-        reminders={firstScreen.reminders}
-        total={firstScreen.total}
-        snoozes={snoozes}
-        tab={tab}
-        {...props}
-      />
-    );
-  }
+  // The first screen and then the whole list go to the same list in the same place, so the
+  // whole list's arrival updates the rows drawn instead of building the list again.
+  const early = visible.state === 'loading' ? firstScreen : undefined;
   return (
     <>
-      {visible.state === 'loading' && (
+      {visible.state === 'loading' && !early && (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Cargando" />
         </Box>
@@ -166,11 +158,14 @@ function VisibleReminderList({ onRepaired, ...props }: ListAreaProps) {
           <UnreadableFileActions onRepaired={onRepaired} />
         </Box>
       )}
-      {visible.state === 'data' && (
+      {(visible.state === 'data' || early) && (
         <ReminderList
-          reminders={visible.value}
+          reminders={visible.state === 'data' ? visible.value : early!.reminders}
+          total={early?.total}
           snoozes={snoozes}
-          noMatchText={search === '' ? undefined : `Ningún recordatorio coincide con «${search}».`}
+          noMatchText={
+            visible.state === 'data' && search !== '' ? `Ningún recordatorio coincide con «${search}».` : undefined
+          }
           tab={tab}
           zoneVersion={zoneVersion}
           {...props}
