@@ -84,6 +84,9 @@ export async function runDueBurst({ origin = ORIGIN, isPhone = false, profileFil
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(`${origin}/`);
+    // From just before the first moment: start-up's own long tasks are not the burst's.
+    if (profileFile)
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstMs - 500 - Date.now())));
     const profiler = profileFile ? await startCpuProfile(page) : undefined;
     const giveUpAt = lastDueMs + DUE_TAIL_MS;
     for (;;) {
