@@ -187,6 +187,22 @@ async function searchPresses(page, counters, expected, count, profiling) {
   return { ...figures[0], ms: middle('ms'), shownMs: middle('shownMs'), taskMs: middle('taskMs') };
 }
 
+/** How many rows the page draws for `query` typed into its empty search (then cleared again). */
+async function rowsDrawnFor(page, query, expected, count) {
+  await page.keyboard.type(query);
+  await page.waitForFunction(
+    (n) => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') === String(n),
+    expected,
+  );
+  const drawn = await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
+  for (let typed = 0; typed < query.length; typed += 1) await page.keyboard.press('Backspace');
+  await page.waitForFunction(
+    (n) => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') === String(n),
+    count,
+  );
+  return drawn;
+}
+
 async function search(page, counters, rows, profiling) {
   await page.getByRole('button', { name: 'Buscar', exact: true }).click();
   const box = page.getByRole('textbox', { name: 'Buscar recordatorios' });
@@ -199,12 +215,14 @@ async function search(page, counters, rows, profiling) {
     rows.length,
     profiling && { ...profiling, name: `search-${rows.length}` },
   );
+  // The floor draws as many matches as the app does (its screen plus the rows beyond it).
+  const rowsDrawn = await rowsDrawnFor(page, SEARCH_CHARACTER, expected, rows.length);
   await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
   await page.waitForFunction(
     (count) => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') === String(count),
     rows.length,
   );
-  return { figure, expected, count: rows.length };
+  return { figure, expected, count: rows.length, rowsDrawn };
 }
 
 /** The row the app stored, as the floor page paints it. */
@@ -283,7 +301,7 @@ async function interactionFloors(page, app, title) {
   await page.waitForFunction(() => window.bench);
   const floors = {};
   if (app.search) {
-    await page.evaluate(() => window.bench.openSearch());
+    await page.evaluate((rowsDrawn) => window.bench.openSearch(rowsDrawn), app.search.rowsDrawn);
     floors.search = await searchPresses(page, counters, app.search.expected, app.search.count);
     await page.evaluate(() => window.bench.closeSearch());
   }

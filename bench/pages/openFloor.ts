@@ -156,8 +156,11 @@ async function paintFirstScreen(): Promise<void> {
   paint(shown, total);
 }
 
-/** A search box over every active title, filtered as the app's list does, first screen painted. */
-async function openSearch(): Promise<void> {
+/**
+ * A search box over every active title, filtered as the app's list does, painting the first
+ * `rowsDrawn` matches (as many as the app's list draws: its screen is shorter than this page's).
+ */
+async function openSearch(rowsDrawn = VISIBLE): Promise<void> {
   const all = (await database.select(ALL_TITLES_SQL, [0])).map(toShown);
   const folded = all.map((row) => foldForSearch(row.title));
   const box = document.createElement('input');
@@ -165,7 +168,7 @@ async function openSearch(): Promise<void> {
   box.addEventListener('input', () => {
     const query = foldForSearch(box.value.trim());
     const kept = query === '' ? all : all.filter((_row, index) => folded[index]!.includes(query));
-    paint(kept.slice(0, VISIBLE), kept.length);
+    paint(kept.slice(0, rowsDrawn), kept.length);
   });
   document.body.prepend(box);
   box.focus();
