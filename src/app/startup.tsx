@@ -49,7 +49,8 @@ async function main(root: Root, platform: Platform): Promise<void> {
   const store = createAppStore(services, { launchReminderId, isOnboardingCompleted, alertStyle });
   store.set(appRouterProvider, createAppRouter(launchReminderId));
   firstScreen.then(
-    (value) => store.set(firstScreenProvider, value),
+    // In a transition too: the rows' first render then yields to the page between its parts.
+    (value) => startTransition(() => store.set(firstScreenProvider, value)),
     // The whole list's read reports what is wrong with the file; the screen shows that.
     (error: unknown) => console.error('Reading the first screen failed', error),
   );
