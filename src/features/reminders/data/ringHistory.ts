@@ -70,6 +70,8 @@ export type RingHistoryChange = {
 /** Where ring events are written; a write never fails its caller. */
 export type RingEventSink = {
   record(event: NewRingEvent): void;
+  /** When each snoozed reminder rings (UTC ms), for the snoozes that ring after `at`. */
+  snoozedAfter?(at: Date): Promise<ReadonlyMap<number, number>>;
 };
 
 function isKind(value: SqlValue): value is RingEventKind {

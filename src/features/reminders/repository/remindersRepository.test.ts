@@ -7,6 +7,7 @@ import type { Watch } from '../data/remindersDao';
 import type { Reminder } from '../models/reminder';
 import { firstValue } from './remindersRepository';
 import { nextTask } from '../../../core/utils/tasks';
+import { AlertStyle } from '../../settings/models/alertStyle';
 
 let app: TestApp;
 
@@ -285,5 +286,60 @@ describe('rescheduleAll', () => {
       '2026-03-13 07:00:00.000Z',
       '2026-03-14 07:00:00.000Z',
     ]);
+  });
+});
+
+describe('pending snoozes', () => {
+  // At 10:00: "Pastilla" rang at 09:50 and was snoozed to 10:10; "Dentista" (12:00) was
+  // snoozed ahead to 10:30; "Borrado" was snoozed, then deleted; "Correo" (11:00) was not.
+  async function withSnoozes() {
+    const create = (title: string, at: string) =>
+      app.repository.create(aReminder({ title, scheduledAt: local(at), notes: '' }));
+    const pill = await create('Pastilla', '2026-03-11T09:50');
+    const dentist = await create('Dentista', '2026-03-11T12:00');
+    const deleted = await create('Borrado', '2026-03-11T09:55');
+    const mail = await create('Correo', '2026-03-11T11:00');
+    await app.service.snooze(pill, 600_000);
+    await app.service.snooze(dentist, 1_800_000);
+    await app.service.snooze(deleted, 600_000);
+    await app.repository.delete(deleted.id!);
+    return { pill: pill.id!, dentist: dentist.id!, deleted: deleted.id!, mail: mail.id! };
+  }
+  const snoozeMarks = async () =>
+    Object.fromEntries(await app.ringHistory.snoozedAfter(local('2026-03-11T10:00')));
+
+  it('a change of style keeps each snooze at its moment, under the new style; a deleted one stays gone', async () => {
+    const { pill, dentist, deleted, mail } = await withSnoozes();
+    app.service.alertStyle = AlertStyle.fullScreen;
+    await app.repository.rescheduleAll();
+    const { pending } = app.fakes.scheduler;
+    expect(
+      [pill, dentist, mail].map((id) => [pendingAt(id), pending.get(id)?.details.fullScreenIntent]),
+    ).toEqual([
+      ['2026-03-11T10:10', true],
+      ['2026-03-11T10:30', true],
+      ['2026-03-11T11:00', true],
+    ]);
+    expect(pending.get(pill)?.body).toBe('09:50 · Recordatorio (pospuesto)');
+    expect(pending.has(deleted)).toBe(false);
+    // The rows still say "Pospuesto · HH:MM".
+    expect(await snoozeMarks()).toEqual({
+      [pill]: local('2026-03-11T10:10').getTime(),
+      [dentist]: local('2026-03-11T10:30').getTime(),
+    });
+
+    app.service.alertStyle = AlertStyle.overlay;
+    await app.repository.rescheduleAll();
+    expect(pendingAt(pill)).toBe('2026-03-11T10:10');
+    // A snooze has no floating alarm, whatever the style.
+    expect(app.fakes.host.callsOf('scheduleOverlayAlarm').map(({ args }) => args?.['id'])).toEqual([mail]);
+  });
+
+  it('a replacing restore keeps the snooze of a reminder past its moment, not of one with a moment ahead', async () => {
+    const { pill, dentist } = await withSnoozes();
+    const rows = await active();
+    await app.repository.importBackup(rows, 'replaceAll');
+    expect([pendingAt(pill), pendingAt(dentist)]).toEqual(['2026-03-11T10:10', '2026-03-11T12:00']);
+    expect(Object.keys(await snoozeMarks())).toEqual([String(pill)]);
   });
 });

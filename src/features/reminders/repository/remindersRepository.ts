@@ -25,6 +25,7 @@ export type ReminderAlerts = {
   scheduleForReminders(
     reminders: readonly Reminder[] | (() => Promise<readonly Reminder[]>),
     cancelIds?: readonly number[],
+    keptSnoozes?: 'all' | 'ofPastReminders',
   ): Promise<void>;
   cancelForReminder(id: number): Promise<void>;
 };
@@ -238,7 +239,8 @@ export class RemindersRepository {
       if (index > 0 && index % PASS_PART === 0) await nextTask();
       if (!stillActive.has(id)) gone.push(id);
     }
-    await this.alerts.scheduleForReminders(active, gone);
+    // Rows written anew: a snooze stays only where the reminder has no moment of its own ahead.
+    await this.alerts.scheduleForReminders(active, gone, 'ofPastReminders');
     return written;
   }
 
@@ -251,7 +253,8 @@ export class RemindersRepository {
   async rescheduleAll(): Promise<void> {
     // Read once the scheduling is under way: a tick or delete that lands while the list is
     // read or gone through then wins over it.
-    await this.alerts.scheduleForReminders(() => firstValue(this.watchActive()));
+    // The same reminders again: every snooze the user chose keeps its moment.
+    await this.alerts.scheduleForReminders(() => firstValue(this.watchActive()), [], 'all');
   }
 }
 

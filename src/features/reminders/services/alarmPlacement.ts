@@ -33,10 +33,35 @@ function programmedLine(
 const RECONCILE_PART = 500;
 
 /** A reminder whose notification is being placed, with its id and moment. */
-type PlacedAlarm = { readonly reminder: Reminder; readonly id: number; readonly at: Date };
+type PlacedAlarm = {
+  readonly reminder: Reminder;
+  readonly id: number;
+  readonly at: Date;
+  /** A snooze the user chose: it rings at its own moment and stays a snooze. */
+  readonly isSnooze?: boolean;
+};
 
 /** The reminders of a bulk scheduling, or how to read them once the bulk is under way. */
 export type ReminderList = readonly Reminder[] | (() => Promise<readonly Reminder[]>);
+
+/**
+ * Which pending snoozes a bulk scheduling keeps at their moment: all of them (the same
+ * reminders scheduled again), or only those of reminders whose own moment has passed (rows
+ * a restore wrote anew: a future moment of their own is what they ring at).
+ */
+export type KeptSnoozes = 'all' | 'ofPastReminders';
+
+/** A snoozed alarm's notification, rung at `at`: its body keeps the reminder's own time. */
+export function snoozeNotificationOf(
+  reminder: Reminder,
+  id: number,
+  at: Date,
+  style: AlertStyle,
+  status: NotificationPermissionStatus,
+): ScheduledNotification {
+  const body = notificationBody(reminder.scheduledAt, reminder.notes, 'Recordatorio (pospuesto)');
+  return notificationOf({ id, title: reminder.title, body, at, style, status });
+}
 
 export type AlarmPlacement = ReturnType<typeof createAlarmPlacement>;
 
@@ -47,6 +72,7 @@ export function createAlarmPlacement({
   history,
   alertStyle,
   permissionStatus,
+  snoozes,
   onFailure,
 }: {
   readonly scheduler: NotificationScheduler;
@@ -56,6 +82,8 @@ export function createAlarmPlacement({
   /** The style now: read again after each wait, as it may change meanwhile. */
   readonly alertStyle: () => AlertStyle;
   readonly permissionStatus: () => Promise<NotificationPermissionStatus>;
+  /** When each snoozed reminder rings (UTC ms), for the snoozes still ahead. */
+  readonly snoozes: () => Promise<ReadonlyMap<number, number>>;
   readonly onFailure: (reminder: Reminder, error: unknown) => void;
 }) {
   // A bulk scheduling goes through a list read before it, in parts. Whatever one reminder's
@@ -126,14 +154,19 @@ export function createAlarmPlacement({
    * alarms of `alsoCancel` (reminders gone) are removed in that same write. A reminder whose
    * alarm its own call changes meanwhile is left to that call.
    */
-  async function scheduleForReminders(list: ReminderList, alsoCancel: readonly number[] = []): Promise<void> {
+  async function scheduleForReminders(
+    list: ReminderList,
+    alsoCancel: readonly number[] = [],
+    keptSnoozes: KeptSnoozes = 'ofPastReminders',
+  ): Promise<void> {
     const underWay = new Map([...changing].map(([id, calls]) => [id, [...calls]]));
     const touched = new Set(underWay.keys());
     const touchedSince = new Set<number>();
     bulksUnderWay.add(touched);
     bulksUnderWay.add(touchedSince);
     try {
-      await scheduleUntouched(typeof list === 'function' ? await list() : list, alsoCancel, touched);
+      const reminders = typeof list === 'function' ? await list() : list;
+      await scheduleUntouched(reminders, alsoCancel, touched, keptSnoozes);
       await removeAfterEarlierCalls(alsoCancel, underWay, touchedSince);
     } finally {
       bulksUnderWay.delete(touched);
@@ -169,10 +202,12 @@ export function createAlarmPlacement({
     reminders: readonly Reminder[],
     alsoCancel: readonly number[],
     touched: ReadonlySet<number>,
+    keptSnoozes: KeptSnoozes,
   ): Promise<void> {
     const nowMs = now().getTime();
     const status = await permissionStatus();
     const style = alertStyle();
+    const snoozed = await snoozesAhead();
     const placed: PlacedAlarm[] = [];
     const cancelIds: number[] = [...alsoCancel];
     // A restore hands over a hundred thousand: every pass over them goes in parts.
@@ -185,13 +220,19 @@ export function createAlarmPlacement({
       const id = reminder.id;
       if (id === undefined || reminder.isCompleted || touched.has(id)) continue;
       await overlay.cancel(id);
-      if (reminder.scheduledAt.getTime() > nowMs) placed.push({ reminder, id, at: reminder.scheduledAt });
+      const isFuture = reminder.scheduledAt.getTime() > nowMs;
+      const snoozedAt = snoozed.get(id);
+      // A snooze the user chose keeps its moment; only its presentation follows the style.
+      if (snoozedAt !== undefined && (keptSnoozes === 'all' || !isFuture)) {
+        placed.push({ reminder, id, at: new Date(snoozedAt), isSnooze: true });
+      } else if (isFuture) placed.push({ reminder, id, at: reminder.scheduledAt });
       else cancelIds.push(id);
     }
     const notifications = [];
-    for (const [index, { reminder, id, at }] of placed.entries()) {
+    for (const [index, { reminder, id, at, isSnooze }] of placed.entries()) {
       if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
-      notifications.push(reminderNotification(reminder, id, at, style, status));
+      const of = isSnooze ? snoozeNotificationOf : reminderNotification;
+      notifications.push(of(reminder, id, at, style, status));
     }
     let failures: ReadonlyMap<number, unknown>;
     const isUntouched = (id: number) => !touched.has(id);
@@ -227,12 +268,15 @@ export function createAlarmPlacement({
       const entry = placedById.get(id);
       if (entry === undefined) continue;
       const error = failures.get(id);
-      lines.push(recordOutcome(entry, error === undefined ? { status, style } : { error }));
+      // A snooze kept stays the latest word in the history, so its row still says it.
+      if (entry.isSnooze && error === undefined) lines.push(programmedLine(id, entry.at, status, style));
+      else lines.push(recordOutcome(entry, error === undefined ? { status, style } : { error }));
     }
     await logger.logAll(lines);
     if (alertStyle() === AlertStyle.overlay) {
-      for (const { reminder, id, at } of placed) {
-        if (!touched.has(id)) await overlay.schedule(id, reminder.title, reminder.notes, at);
+      // A snooze has no floating alarm, whatever the style.
+      for (const { reminder, id, at, isSnooze } of placed) {
+        if (!touched.has(id) && !isSnooze) await overlay.schedule(id, reminder.title, reminder.notes, at);
       }
     }
   }
@@ -280,6 +324,16 @@ export function createAlarmPlacement({
       notifications.push(reminderNotification(reminder, id, reminder.scheduledAt, style, status));
     }
     await scheduler.reconcile(notifications);
+  }
+
+  // Without a readable history no snooze is known: the reminders' own moments hold.
+  async function snoozesAhead(): Promise<ReadonlyMap<number, number>> {
+    try {
+      return await snoozes();
+    } catch (error) {
+      console.error('Reading the snoozes failed', error);
+      return new Map();
+    }
   }
 
   function reminderNotification(

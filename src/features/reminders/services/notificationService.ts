@@ -12,14 +12,18 @@ import { ringEventOfDelivery } from '../models/ringEvent';
 import type { Reminder } from '../models/reminder';
 import {
   DEFAULT_ICON,
-  notificationBody,
   notificationDetails,
-  notificationOf,
   REMINDERS_CHANNEL,
   snoozeLabel,
   type NotificationPermissionStatus,
 } from './notificationContent';
-import { createAlarmPlacement, type AlarmPlacement, type ReminderList } from './alarmPlacement';
+import {
+  createAlarmPlacement,
+  snoozeNotificationOf,
+  type AlarmPlacement,
+  type KeptSnoozes,
+  type ReminderList,
+} from './alarmPlacement';
 import { createNotificationPermissions, type NotificationPermissions } from './notificationPermissions';
 import { notificationBackgroundHandler, requestOf, startHandler } from './notificationResponses';
 import type { OverlayAlarmService } from './overlayAlarmService';
@@ -69,6 +73,7 @@ export class NotificationService {
       history,
       alertStyle: () => this.alertStyle,
       permissionStatus: () => this.#permissions.status(),
+      snoozes: async () => (await history.snoozedAfter?.(now())) ?? new Map<number, number>(),
       onFailure: (reminder, error) => this.#failures.notify(reminder, error),
     });
   }
@@ -117,10 +122,15 @@ export class NotificationService {
    * `scheduleForReminder` for each reminder in order, with every notification placed or
    * removed in one write and the log lines in one append, so its cost grows linearly. The
    * alarms of `cancelIds` go in that same write, as `cancelForReminder` would remove them.
-   * A reminder's own scheduling or cancel while it runs wins over it.
+   * A reminder's own scheduling or cancel while it runs wins over it. A pending snooze keeps
+   * its moment, under the current style (`keptSnoozes` says whose).
    */
-  scheduleForReminders(reminders: ReminderList, cancelIds: readonly number[] = []): Promise<void> {
-    return this.#placement.scheduleForReminders(reminders, cancelIds);
+  scheduleForReminders(
+    reminders: ReminderList,
+    cancelIds: readonly number[] = [],
+    keptSnoozes?: KeptSnoozes,
+  ): Promise<void> {
+    return this.#placement.scheduleForReminders(reminders, cancelIds, keptSnoozes);
   }
 
   /**
@@ -168,9 +178,8 @@ export class NotificationService {
     const at = new Date(now().getTime() + delayMs);
     try {
       const status = await this.permissionStatus();
-      const body = notificationBody(reminder.scheduledAt, reminder.notes, 'Recordatorio (pospuesto)');
       await this.#placement.placeNotification(
-        notificationOf({ id, title: reminder.title, body, at, style: this.alertStyle, status }),
+        snoozeNotificationOf(reminder, id, at, this.alertStyle, status),
       );
       this.history.record({
         reminderId: id,
