@@ -7,6 +7,7 @@ import { PENDING_DATABASE_NAME } from '../../src/platform/web/pendingStore';
 import { harnessUrl } from './support/urls';
 import { AlarmPage } from './pages/AlarmPage';
 import { ReminderListPage } from './pages/ReminderListPage';
+import { SettingsPage } from './pages/SettingsPages';
 import { skipGate } from './support/gate';
 import { killBrowser } from './support/processes';
 import { launchProfile } from './support/profiles';
@@ -314,4 +315,39 @@ test("a notification's own address with a payload the app would not act on does 
       NATIVE_LOG_KEY,
     );
   await expect.poll(ignoredLines).toBe(2);
+});
+
+test('an alarm snoozed after it rang still rings at its snoozed moment after the alert style is changed', async ({
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await skipGate(context);
+  await recordShowings(context);
+  await context.clock.setFixedTime(new Date('2026-03-10T12:00:00+01:00'));
+  const page = await context.newPage();
+  const list = await new ReminderListPage(page).open();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await list.create('Pagar luz'); // 13:00
+  const id = await list.idOf('Pagar luz');
+  const shownOnFocus = async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    return shownTitles(page);
+  };
+  await context.clock.setFixedTime(new Date('2026-03-10T13:00:30+01:00'));
+  await expect.poll(shownOnFocus).toEqual(['Pagar luz']);
+
+  await (await new AlarmPage(page).open(id)).button('10 min').click();
+  await expect(list.row('Pagar luz')).toContainText('Pospuesto · 13:10');
+  const settings = await new SettingsPage(page).open();
+  await settings.alertStyle('Pantalla completa').check();
+  await expect(page.getByText('Estilo de alerta: Pantalla completa')).toBeVisible();
+  const snoozedAt = new Date('2026-03-10T13:10:30+01:00').getTime();
+  expect(await pendingEntries(page)).toContainEqual([id, snoozedAt]);
+  await page.goto('/');
+  await expect(list.row('Pagar luz')).toContainText('Pospuesto · 13:10');
+
+  // The reload started a new record of showings; full screen also opens the alarm page.
+  await context.clock.setFixedTime(snoozedAt + 30_000);
+  await expect.poll(shownOnFocus).toEqual(['Pagar luz']);
+  await expect(new AlarmPage(page).title('Pagar luz')).toBeVisible();
 });
