@@ -247,4 +247,19 @@ describe('showing once', () => {
     });
     expect(await link.mirror.claimShowing(4, 601_000, 'push')).toBeUndefined();
   });
+
+  it('answers claims in the order they came while the device is still being read', async () => {
+    const { link, records } = setUp();
+    // Reads that land in the opposite order to their start, as concurrent storage reads may.
+    const reads: Array<() => void> = [];
+    records.readDevice = () => new Promise((resolve) => reads.unshift(() => resolve(undefined)));
+    const answered: number[] = [];
+    const claims = [1, 2, 3].map((id) =>
+      link.mirror.claimShowing(id, 1_000, 'page').then(() => answered.push(id)),
+    );
+    for (const land of reads) land();
+    await Promise.all(claims);
+    await link.mirror.claimShowing(4, 1_000, 'page').then(() => answered.push(4));
+    expect(answered).toEqual([1, 2, 3, 4]);
+  });
 });

@@ -125,6 +125,7 @@ export function createPushLink(options: PushLinkOptions) {
   const listeners = new Set<() => void>();
   let device: Device | undefined;
   let isDeviceRead = false;
+  let deviceRead: Promise<Device | undefined> | undefined;
   // Changes are sealed and queued one after another, in the order they were made.
   let queueing: Promise<void> = Promise.resolve();
   let flushing: Promise<void> | undefined;
@@ -148,11 +149,20 @@ export function createPushLink(options: PushLinkOptions) {
 
   function readDevice(): Promise<Device | undefined> {
     if (isDeviceRead) return Promise.resolve(device);
-    return records.readDevice().then((stored) => {
-      if (!isDeviceRead) device = stored;
-      isDeviceRead = true;
-      return device;
-    });
+    // One read for every caller until it lands, so they go on in the order they asked: a burst's
+    // showings wait here, and a read of their own each let later ones overtake earlier ones.
+    deviceRead ??= records.readDevice().then(
+      (stored) => {
+        if (!isDeviceRead) device = stored;
+        isDeviceRead = true;
+        return device;
+      },
+      (error: unknown) => {
+        deviceRead = undefined;
+        throw error;
+      },
+    );
+    return deviceRead;
   }
 
   async function sealAll(contents: readonly NotificationContent[]): Promise<SealedAlarm[]> {
