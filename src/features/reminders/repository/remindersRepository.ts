@@ -217,17 +217,16 @@ export class RemindersRepository {
     }
     const companions = await mapInParts(toWrite, (reminder) => ReminderDomainMapper.toCompanion(reminder));
     const ids = await this.dao.importReminders(companions, mode);
-    // Read right after the transaction: a row stored after it is not among them, and lives on.
-    const meanwhile = [...storedMeanwhile].filter((id) => !replaced.has(id));
-    // A hundred thousand go through each pass below in parts, so the page can draw.
-    const written: Reminder[] = [];
+    // From the transaction's answer to the alarms' call in one task, on purpose: a delete or a
+    // tick landing in between would have its alarm put back by the call. So one pass each,
+    // cheap ones, over a restore's hundred thousand.
+    const written: Reminder[] = new Array<Reminder>(toWrite.length);
     const active: Reminder[] = [];
     const stillActive = new Set<number | undefined>();
     for (const [index, reminder] of toWrite.entries()) {
-      if (index > 0 && index % PASS_PART === 0) await nextTask();
       const id = ids[index];
       const stored = reminder.id === id ? reminder : reminder.copyWith({ id });
-      written.push(stored);
+      written[index] = stored;
       if (stored.isCompleted) continue;
       active.push(stored);
       stillActive.add(stored.id);
@@ -235,10 +234,9 @@ export class RemindersRepository {
     // One write removes the replaced alarms and places the new ones: no moment when neither
     // set rings, nor one when both do.
     const gone: number[] = [];
-    for (const [index, id] of [...replaced, ...meanwhile].entries()) {
-      if (index > 0 && index % PASS_PART === 0) await nextTask();
-      if (!stillActive.has(id)) gone.push(id);
-    }
+    for (const id of replaced) if (!stillActive.has(id)) gone.push(id);
+    // Read right after the transaction: a row stored after it is not among them, and lives on.
+    for (const id of storedMeanwhile) if (!replaced.has(id) && !stillActive.has(id)) gone.push(id);
     // Rows written anew: a snooze stays only where the reminder has no moment of its own ahead.
     await this.alerts.scheduleForReminders(active, gone, 'ofPastReminders');
     return written;
@@ -259,8 +257,6 @@ export class RemindersRepository {
 }
 
 const COMPARE_PART = 500;
-// Reminders gone through between two chances for the page to draw, where each costs little.
-const PASS_PART = 2_000;
 
 /** Every stored column of a reminder but its id, as one comparable text. */
 function contentKey(reminder: Reminder): string {
