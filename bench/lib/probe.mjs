@@ -85,7 +85,9 @@ export function installProbe({ onboardingKey, openUntil }) {
     list: () => checks.rows() || checks.empty(),
     // Whichever the app opens on: the gate on a first visit, the list afterwards.
     firstScreen: () => checks.gate() || checks.list(),
-    rowWithTitle: ({ title }) => [...rows()].some((row) => row.textContent.includes(title)),
+    // Shown to the user: a row under the editor (kept mounted, hidden from them) does not count.
+    rowWithTitle: ({ title }) =>
+      [...rows()].some((row) => row.textContent.includes(title) && !row.closest('[aria-hidden="true"]')),
     noRowWithTitle: ({ title }) => ![...rows()].some((row) => row.textContent.includes(title)),
     // A ticked row gone, with the undo snackbar the user sees after it.
     tickedWithUndo: ({ title, undoText }) =>
@@ -111,7 +113,7 @@ export function installProbe({ onboardingKey, openUntil }) {
         subtree: true,
         characterData: true,
         attributes: true,
-        attributeFilter: ['aria-setsize'],
+        attributeFilter: ['aria-setsize', 'aria-hidden'],
       });
     });
   }
