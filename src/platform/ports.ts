@@ -227,9 +227,10 @@ export type NotificationScheduler = {
    * Makes the pending notifications of ids 0 and above exactly what must ring, in one write:
    * a future one is placed (kept when already pending as it is), a past one is shown at once
    * when it fell due while nothing ran and was never shown, and otherwise keeps what is
-   * pending for its id (a snooze). Others of those ids are dropped; ids below 0 are left alone.
+   * pending for its id (a snooze). Others of those ids are dropped; ids below 0 are left alone,
+   * and so are those of `leaveAlone` (changed by their own calls while the list was made).
    */
-  reconcile(notifications: readonly ScheduledNotification[]): Promise<void>;
+  reconcile(notifications: readonly ScheduledNotification[], leaveAlone?: readonly number[]): Promise<void>;
   /** Removes the pending or shown notification with this id; quiet when there is none. */
   cancel(id: number): Promise<void>;
   /** The response that launched the app, if one did. */

@@ -199,6 +199,15 @@ export const behavesLikeScheduler: ContractSuite<OpenScheduler> = (open, { it, e
     expect(await pending()).toEqual(seen([-1, soon], [1, later], [3, soon]));
   });
 
+  it('leaves the ids it is told to leave alone as they are pending, or not', async () => {
+    const { scheduler, pending } = await started();
+    const [soon, later] = [inMinutes(5), inMinutes(9)];
+    await scheduler.schedule(aNotification(1, soon));
+    await scheduler.schedule(aNotification(2, soon));
+    await scheduler.reconcile([aNotification(1, later), aNotification(3, later)], [1, 2, 3]);
+    expect(await pending()).toEqual(seen([1, soon], [2, soon]));
+  });
+
   it('answers the permission questions with a bool or absent, and no launch on a plain start', async () => {
     const { scheduler } = await started();
     const answers = [

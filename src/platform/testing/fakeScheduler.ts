@@ -95,15 +95,19 @@ export function createFakeScheduler() {
       }
       return failed;
     },
-    async reconcile(notifications) {
+    async reconcile(notifications, leaveAlone = []) {
       failures.check('reconcile');
       const nowMs = now().getTime();
+      const left = new Set(leaveAlone);
       const wanted = new Set(notifications.map((notification) => notification.id));
       // A phone fired what fell due while the app was closed: only future ones are placed.
       for (const notification of notifications) {
-        if (notification.at.getTime() > nowMs) pending.set(notification.id, notification);
+        if (notification.at.getTime() > nowMs && !left.has(notification.id)) {
+          pending.set(notification.id, notification);
+        }
       }
-      for (const id of [...pending.keys()]) if (id >= 0 && !wanted.has(id)) pending.delete(id);
+      for (const id of [...pending.keys()])
+        if (id >= 0 && !wanted.has(id) && !left.has(id)) pending.delete(id);
       reconciles.push(notifications.map((notification) => notification.id));
     },
     async cancel(id) {

@@ -224,12 +224,13 @@ export function createWebNotificationScheduler(options: WebNotificationScheduler
       if (put.length > 0 || removed.length > 0) await change(put, removed);
       return failures;
     },
-    async reconcile(notifications) {
+    async reconcile(notifications, leaveAlone = []) {
       await pending.load();
       const nowMs = now().getTime();
       const wanted = new Set<number>();
       const put: PendingNotification[] = [];
       const touched = await whileTouchesCollected(async (touchedMeanwhile) => {
+        for (const id of leaveAlone) touchedMeanwhile.add(id);
         for (const [index, notification] of notifications.entries()) {
           if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
           wanted.add(notification.id);

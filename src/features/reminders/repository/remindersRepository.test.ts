@@ -147,7 +147,9 @@ describe('watched lists', () => {
     const [keptEarly, editedEarly] = (await app.repository.firstActiveScreen(30)).reminders;
     await app.store
       .get(appDatabaseProvider)
-      .remindersDao.updateReminder(ReminderDomainMapper.toCompanion(aReminder({ ...edited, title: 'después' })));
+      .remindersDao.updateReminder(
+        ReminderDomainMapper.toCompanion(aReminder({ ...edited, title: 'después' })),
+      );
 
     const [kept, changed] = await active();
     expect(kept).toBe(keptEarly);
@@ -203,6 +205,10 @@ describe('delete and restore', () => {
 
   it('fails to restore under an id that is in use again, and schedules nothing', async () => {
     const stored = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
+    // Once the start-up reconcile has seen it, which would rightly place its alarm again.
+    await vi.waitFor(() => expect(app.fakes.scheduler.reconciles.at(-1)).toContain(stored.id), {
+      timeout: 30_000,
+    });
     await app.fakes.scheduler.scheduler.cancel(stored.id!);
     await expect(app.repository.restore(stored)).rejects.toThrow(/UNIQUE/i);
     expect(app.fakes.scheduler.pending.size).toBe(0);
@@ -333,6 +339,13 @@ describe('pending snoozes', () => {
     expect(pendingAt(pill)).toBe('2026-03-11T10:10');
     // A snooze has no floating alarm, whatever the style.
     expect(app.fakes.host.callsOf('scheduleOverlayAlarm').map(({ args }) => args?.['id'])).toEqual([mail]);
+  });
+
+  it('the start-up reconcile keeps a snooze ahead, and places it again when the pending set was lost', async () => {
+    const { pill, dentist } = await withSnoozes();
+    app.fakes.scheduler.pending.delete(pill);
+    await app.service.reconcile(await active());
+    expect([pendingAt(pill), pendingAt(dentist)]).toEqual(['2026-03-11T10:10', '2026-03-11T10:30']);
   });
 
   it('a replacing restore keeps the snooze of a reminder past its moment, not of one with a moment ahead', async () => {

@@ -312,18 +312,32 @@ export function createAlarmPlacement({
    * the database decides what rings, whatever a crash left pending.
    */
   async function reconcile(active: readonly Reminder[]): Promise<void> {
-    const status = await permissionStatus();
-    const style = alertStyle();
-    const notifications = [];
-    for (const [index, reminder] of active.entries()) {
-      // Thousands of reminders are gone through in parts, so the page can draw between them.
-      if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
-      const id = reminder.id;
-      if (id === undefined || reminder.isCompleted || !Number.isFinite(reminder.scheduledAt.getTime()))
-        continue;
-      notifications.push(reminderNotification(reminder, id, reminder.scheduledAt, style, status));
+    // What a reminder's own call does while the list is made is newer than the list.
+    const touched = new Set(changing.keys());
+    bulksUnderWay.add(touched);
+    try {
+      const status = await permissionStatus();
+      const style = alertStyle();
+      const snoozed = await snoozesAhead();
+      const notifications = [];
+      for (const [index, reminder] of active.entries()) {
+        // Thousands of reminders are gone through in parts, so the page can draw between them.
+        if (index > 0 && index % RECONCILE_PART === 0) await nextTask();
+        const id = reminder.id;
+        if (id === undefined || reminder.isCompleted || !Number.isFinite(reminder.scheduledAt.getTime()))
+          continue;
+        // A snooze ahead keeps its moment, also one chosen before the reminder's own moment.
+        const snoozedAt = snoozed.get(id);
+        notifications.push(
+          snoozedAt === undefined
+            ? reminderNotification(reminder, id, reminder.scheduledAt, style, status)
+            : snoozeNotificationOf(reminder, id, new Date(snoozedAt), style, status),
+        );
+      }
+      await scheduler.reconcile(notifications, [...touched]);
+    } finally {
+      bulksUnderWay.delete(touched);
     }
-    await scheduler.reconcile(notifications);
   }
 
   // Without a readable history no snooze is known: the reminders' own moments hold.

@@ -252,6 +252,23 @@ describe('replacing, batches and reconciling', () => {
     expect(fake.pending.get(1)).toMatchObject({ body: '09:30 · Recordatorio', payload: '1' });
     expect(fake.pending.get(1)?.details.fullScreenIntent).toBe(true);
   });
+
+  it('leaves to them the alarms a save and a delete change while a long list is reconciled', async () => {
+    const { fake, service } = setup();
+    const inMinutes = (minutes: number) => new Date(local(NOW).getTime() + minutes * 60_000);
+    await service.scheduleForReminder(aReminder({ id: 2, scheduledAt: inMinutes(30) }));
+    // An older list: it still holds 2 and not yet 1; both change before it is handed over.
+    const list = Array.from({ length: 1_200 }, (_, index) =>
+      aReminder({ id: index + 2, scheduledAt: inMinutes(30 + index) }),
+    );
+    const reconciling = service.reconcile(list);
+    await service.scheduleForReminder(aReminder({ id: 1, scheduledAt: inMinutes(5) }));
+    await service.cancelForReminder(2);
+    await reconciling;
+    expect(fake.pending.get(1)?.at).toEqual(inMinutes(5));
+    expect(fake.pending.has(2)).toBe(false);
+    expect(fake.pending.has(3)).toBe(true);
+  });
 });
 
 describe('notificationBody', () => {

@@ -164,7 +164,9 @@ function VisibleReminderList({ onRepaired, ...props }: ListAreaProps) {
           total={early?.total}
           snoozes={snoozes}
           noMatchText={
-            visible.state === 'data' && search !== '' ? `Ningún recordatorio coincide con «${search}».` : undefined
+            visible.state === 'data' && search !== ''
+              ? `Ningún recordatorio coincide con «${search}».`
+              : undefined
           }
           tab={tab}
           zoneVersion={zoneVersion}

@@ -19,7 +19,6 @@ import { AlarmSignalSettingsNotifier } from '../../providers/alarmSignalSettings
 
 const TEST_SOUND_MS = 3_000;
 
-
 /** A real alarm ten seconds ahead, how late it rang, the last results, and how late reminders ring. */
 export function AlarmTestSection() {
   const notifications = useAtomValue(notificationServiceProvider);
@@ -63,8 +62,7 @@ export function AlarmTestSection() {
     setStarting(true);
     try {
       // Asked from this tap, as a browser requires; a refusal is the test's answer.
-      if (!(await readStatus()).notificationsEnabled)
-        await notifications.requestPermissions();
+      if (!(await readStatus()).notificationsEnabled) await notifications.requestPermissions();
       const dueAt = await notifications.sendAlarmTest();
       if (isStillShown()) setWaitingFor(dueAt);
     } finally {
