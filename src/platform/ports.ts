@@ -12,8 +12,15 @@ export type SqlValue = number | string | null | Uint8Array;
 /** One result row, keyed by column name. */
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
-/** What a changing statement reports. */
-export type SqlRunResult = { readonly changes: number; readonly lastInsertRowid: number };
+/**
+ * What a changing statement reports; `rows` only when it has a RETURNING clause: what that
+ * clause gave, as a select would (so the changed row need not be read again).
+ */
+export type SqlRunResult = {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+  readonly rows?: readonly SqlRow[];
+};
 
 /**
  * What a transaction reports: how many rows its statements changed in all, and each one's

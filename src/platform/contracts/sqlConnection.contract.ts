@@ -99,6 +99,35 @@ export const behavesLikeSqlConnection: ContractSuite<OpenSqlConnection> = (open,
   );
 
   it(
+    'answers the rows of a RETURNING clause with the counts, as a select would give them',
+    withConnection(async (db) => {
+      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, x, y DEFAULT 5)');
+      expect(await db.run('INSERT INTO t (id, x) VALUES (?, ?) RETURNING *', [LARGEST_SAFE, 'a'])).toEqual({
+        changes: 1,
+        lastInsertRowid: LARGEST_SAFE,
+        rows: [{ id: LARGEST_SAFE, x: 'a', y: 5 }],
+      });
+      expect(await db.run('UPDATE t SET x = ? WHERE id = ? RETURNING x, y', ['b', LARGEST_SAFE])).toEqual({
+        changes: 1,
+        lastInsertRowid: LARGEST_SAFE,
+        rows: [{ x: 'b', y: 5 }],
+      });
+      expect(await db.run('DELETE FROM t WHERE id = ? RETURNING id', [1])).toEqual({
+        changes: 0,
+        lastInsertRowid: LARGEST_SAFE,
+        rows: [],
+      });
+      expect(await db.select('SELECT * FROM t')).toEqual([{ id: LARGEST_SAFE, x: 'b', y: 5 }]);
+      // A row a select would refuse leaves the rows out, but the write is done and reported.
+      expect(await db.run('INSERT INTO t (id, x) VALUES (1, 9007199254740993) RETURNING *')).toEqual({
+        changes: 1,
+        lastInsertRowid: 1,
+      });
+      expect(await db.select('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
+    }),
+  );
+
+  it(
     'runs statements one at a time in the order issued, a failed one not stopping the next',
     withConnection(async (db) => {
       const issued = [

@@ -83,7 +83,26 @@ function runOne(db: DatabaseSync, sql: string, params: readonly SqlValue[]): Sql
     totalChanges.set(db, counter);
   }
   const totalBefore = counter.get()?.n;
-  const result = prepare(db, sql).run(...bindAll(params));
+  const statement = prepare(db, sql);
+  if (statement.columns().length > 0) {
+    // A RETURNING clause: its rows go back with the counts. A row a select would refuse must
+    // not fail a write that is done: the rows are left out then.
+    const raw = statement.all(...bindAll(params));
+    const changed = db.prepare('SELECT changes() AS n, last_insert_rowid() AS id').get();
+    const done = {
+      changes: counter.get()?.n === totalBefore ? 0 : Number(changed?.n),
+      lastInsertRowid: toNumber(
+        BigInt(changed?.id as number | bigint),
+        () => 'La fila se guardó, pero su id es',
+      ),
+    };
+    try {
+      return { ...done, rows: raw.map(toSqlRow) };
+    } catch {
+      return done;
+    }
+  }
+  const result = statement.run(...bindAll(params));
   return {
     // The engine's count is that of the last INSERT, UPDATE or DELETE: a statement that
     // changed nothing (a PRAGMA, say) must not report that count as its own.

@@ -16,7 +16,7 @@ import type {
 } from '../../../platform/ports';
 import { RemindersDao, type DaoDatabase } from './remindersDao';
 import { RemindersTable } from './remindersTable';
-import { WatchedQueries, type Patch, type Watch } from './watchedQueries';
+import { WatchedQueries, type Patch, type RowChange, type Watch } from './watchedQueries';
 
 /** The file holds a schema version this build has no steps for. */
 export class SchemaVersionError extends Error {
@@ -184,17 +184,17 @@ export class AppDatabase implements DaoDatabase {
 
   /**
    * Runs a changing statement; one that changed rows makes every watched query deliver again.
-   * `changedRowId` names the one row it changed, when it changes one only, so watched lists
-   * can re-read that row instead of every row.
+   * `changedRow` names the one row it changed, when it changes one only (with that row as
+   * stored when the statement gave it back), so watched lists re-read at most that row.
    */
   async run(
     sql: string,
     params: readonly SqlValue[] = [],
-    changedRowId?: (result: SqlRunResult) => number,
+    changedRow?: (result: SqlRunResult) => RowChange,
   ): Promise<SqlRunResult> {
     const connection = await this.ready();
     const result = await connection.run(sql, params);
-    if (result.changes > 0) this.queries.changed(changedRowId && { id: changedRowId(result) });
+    if (result.changes > 0) this.queries.changed(changedRow?.(result));
     return result;
   }
 

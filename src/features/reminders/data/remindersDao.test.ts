@@ -321,15 +321,16 @@ describe('RemindersDao watched lists', () => {
     await second.until(() => second.values.length === 1);
     expect(count('SELECT')).toBe(1);
 
+    // The insert gives back the stored row: both listeners get it with no read at all.
     await dao.insertReminder(companion({ title: 'uno' }));
     await first.until(() => first.values.length === 2);
     await second.until(() => second.values.length === 2);
-    expect(count('SELECT')).toBe(2);
+    expect(count('SELECT')).toBe(1);
 
     const late = record(dao.watchActive());
     await late.until(() => late.values.length === 1);
     expect(titles(late.last)).toEqual(['uno']);
-    expect(count('SELECT')).toBe(2);
+    expect(count('SELECT')).toBe(1);
     expect(first.values).toHaveLength(2);
   });
 
@@ -457,11 +458,12 @@ describe('RemindersDao watched rows across deliveries', () => {
 
 describe('RemindersDao watched lists after one-row writes', () => {
   const at = (day: number) => local(`2026-03-${String(day).padStart(2, '0')}T08:00`);
+  const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
   const ACTIVE = 'SELECT * FROM "reminders" WHERE "is_completed" = 0 ORDER BY "scheduled_at" ASC, "id" ASC';
   const COMPLETED =
     'SELECT * FROM "reminders" WHERE "is_completed" = 1 ORDER BY "completed_at" DESC, "id" ASC';
 
-  it('match a fresh select after each write, reading only the written row', async () => {
+  it('match a fresh select after each write, with the written row as the write gave it back', async () => {
     const { database, dao, count } = openCounted();
     for (const [title, day] of [
       ['d3', 3],
@@ -525,9 +527,10 @@ describe('RemindersDao watched lists after one-row writes', () => {
       });
     }
     expect(titles(completed.last)).toEqual(['d4', 'd9']);
-    // After the first delivery the lists read no whole list again.
+    // After the first delivery the lists read no whole list again, nor the rows written.
     expect(listReads).toBe(2);
     expect(fullReads()).toBe(listReads);
+    expect(count(SELECT_BY_ID)).toBe(0);
   });
 
   it('deliver a failed read of the written row, and read everything again on the next write', async () => {
@@ -539,11 +542,11 @@ describe('RemindersDao watched lists after one-row writes', () => {
 
     // A stored value the mapper refuses makes the one-row read fail as a whole select would.
     const id = await dao.insertReminder(companion({ title: 'b', scheduledAt: at(2) }));
-    await database.run('UPDATE "reminders" SET "recurrence_type" = 9 WHERE "id" = ?', [id], () => id);
+    await database.run('UPDATE "reminders" SET "recurrence_type" = 9 WHERE "id" = ?', [id], () => ({ id }));
     await active.until(() => active.errors.length === 1);
     expect(String(active.errors[0])).toMatch(/recurrence_type/);
 
-    await database.run('UPDATE "reminders" SET "recurrence_type" = 0 WHERE "id" = ?', [id], () => id);
+    await database.run('UPDATE "reminders" SET "recurrence_type" = 0 WHERE "id" = ?', [id], () => ({ id }));
     await active.until(() => titles(active.last)?.join() === 'a,b');
     expect(titles(active.last)).toEqual(['a', 'b']);
   });

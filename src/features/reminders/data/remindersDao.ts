@@ -11,7 +11,7 @@ import { NOTIFICATION_ID_MAX } from '../../../platform/schedulerArgs';
 import { InvalidDataError } from './reminderIntegrity';
 import type { ReminderRow, RemindersCompanion } from './reminderRow';
 import type { RemindersTable } from './remindersTable';
-import type { Patch, Watch } from './watchedQueries';
+import type { Patch, RowChange, Watch } from './watchedQueries';
 import { rowObjectSql, rowsInIdPages, unsafeValuesSql } from './rowsAsJson';
 
 export type { Watch } from './watchedQueries';
@@ -26,7 +26,7 @@ export type DaoDatabase = {
   run(
     sql: string,
     params?: readonly SqlValue[],
-    changedRowId?: (result: SqlRunResult) => number,
+    changedRow?: (result: SqlRunResult) => RowChange,
   ): Promise<SqlRunResult>;
   runInTransaction(statements: readonly SqlStatement[]): Promise<TransactionResult>;
   exportImage(): Promise<Uint8Array>;
@@ -86,9 +86,12 @@ export class RemindersDao {
       names.unshift('"id"');
       values.unshift(NEW_ID_SQL);
     }
-    const sql = `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${values.join(', ')})`;
+    // The stored row comes back with the insert, so the watched lists place it without reading it.
+    const sql = `INSERT INTO "reminders" (${names.join(', ')}) VALUES (${values.join(', ')}) RETURNING *`;
     try {
-      const result = await this.database.run(sql, [...columns.values()], (done) => done.lastInsertRowid);
+      const result = await this.database.run(sql, [...columns.values()], (done) =>
+        storedRow(done.lastInsertRowid, done),
+      );
       return result.lastInsertRowid;
     } catch (error) {
       throw hasOwnId ? error : noFreeIdOr(error);
@@ -120,8 +123,8 @@ export class RemindersDao {
         assignments.push(`"${column.name}" = ${column.defaultSql}`);
       }
     }
-    const sql = `UPDATE "reminders" SET ${assignments.join(', ')} WHERE "id" = ?`;
-    const result = await this.database.run(sql, [...params, id], () => id);
+    const sql = `UPDATE "reminders" SET ${assignments.join(', ')} WHERE "id" = ? RETURNING *`;
+    const result = await this.database.run(sql, [...params, id], (done) => storedRow(id, done));
     return result.changes > 0;
   }
 
@@ -198,7 +201,10 @@ export class RemindersDao {
 
   /** The number of rows deleted (0 or 1). */
   async deleteById(id: number): Promise<number> {
-    const result = await this.database.run('DELETE FROM "reminders" WHERE "id" = ?', [id], () => id);
+    const result = await this.database.run('DELETE FROM "reminders" WHERE "id" = ?', [id], () => ({
+      id,
+      row: null,
+    }));
     return result.changes;
   }
 
@@ -223,16 +229,22 @@ export class RemindersDao {
         }
         return rows.all(parsed);
       },
-      // After a one-row write only that row is read again and put in its place.
-      async (current, { id }) => {
-        const [raw] = await this.database.select(SELECT_BY_ID, [id]);
-        return rows.splice(current, id, raw);
+      // After a one-row write only that row is put in its place, read again unless the write gave it.
+      async (current, { id, row }) => {
+        const raw = row === undefined ? (await this.database.select(SELECT_BY_ID, [id]))[0] : row;
+        return rows.splice(current, id, raw ?? undefined);
       },
     );
   }
 }
 
 const SELECT_BY_ID = 'SELECT * FROM "reminders" WHERE "id" = ?';
+
+/** The one row a `RETURNING *` write changed, as now stored (read again when it did not come back). */
+function storedRow(id: number, result: SqlRunResult): RowChange {
+  const row = result.rows?.[0];
+  return row === undefined ? { id } : { id, row };
+}
 
 /**
  * A watched list's rows as JSON texts that SQLite builds (see `rowsAsJson`), one answer row per

@@ -1,3 +1,5 @@
+import type { SqlRow } from '../../../platform/ports';
+
 /** A stream of values: delivered on `listen` and again after every change; returns the unsubscribe. */
 export type Watch<T> = {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void;
@@ -19,8 +21,11 @@ function deliver<T>(listener: Listener<T>, outcome: Outcome<T>): void {
   }
 }
 
-/** What one write changed: the row with this id (inserted, updated or deleted). */
-export type RowChange = { readonly id: number };
+/**
+ * What one write changed: the row with this id (inserted, updated or deleted), and, when the
+ * write gave it back, that row as now stored (null: it is gone), so it need not be read again.
+ */
+export type RowChange = { readonly id: number; readonly row?: SqlRow | null };
 
 /**
  * A cheaper way to the next value after a one-row change: takes the current value and gives

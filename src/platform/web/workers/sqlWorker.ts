@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
-import type { RepairResult, SqlRow, SqlValue, StoredFile } from '../../ports';
+import type { RepairResult, SqlRow, SqlRunResult, SqlValue, StoredFile } from '../../ports';
 import { walDamage } from '../walCheck';
 import { exportImage, openImage } from './sqlImages';
 import {
@@ -320,37 +320,55 @@ function select({ db }: Open, sql: string, params: readonly SqlValue[]): SqlRow[
   const statement = db.prepare(sql);
   try {
     if (params.length > 0) statement.bind([...params]);
-    const names = statement.getColumnNames();
-    const count = names.length;
-    const values: WasmValue[] = [];
-    const rows: SqlRow[] = [];
-    while (statement.step()) {
-      // One call per row: fetching column by column checks the statement and index each time.
-      statement.get(values);
-      const row: Record<string, SqlValue> = {};
-      for (let index = 0; index < count; index += 1) {
-        const value = values[index];
-        const name = names[index] as string;
-        // Only integers past 2^53 come back as bigint: refused rather than rounded.
-        row[name] =
-          typeof value === 'bigint'
-            ? toNumber(value, `La columna "${name}" tiene el entero`)
-            : (value as SqlValue);
-      }
-      rows.push(row);
-    }
-    return rows;
+    return readRows(statement);
   } finally {
     statement.finalize();
   }
 }
 
-function run(open: Open, state: FileState, sql: string, params: readonly SqlValue[]) {
+/** Steps a bound statement to its end, each row as an object keyed by column name. */
+function readRows(statement: PreparedStatement): SqlRow[] {
+  const names = statement.getColumnNames();
+  const count = names.length;
+  const values: WasmValue[] = [];
+  const rows: SqlRow[] = [];
+  while (statement.step()) {
+    // One call per row: fetching column by column checks the statement and index each time.
+    statement.get(values);
+    const row: Record<string, SqlValue> = {};
+    for (let index = 0; index < count; index += 1) {
+      const value = values[index];
+      const name = names[index] as string;
+      // Only integers past 2^53 come back as bigint: refused rather than rounded.
+      row[name] =
+        typeof value === 'bigint'
+          ? toNumber(value, `La columna "${name}" tiene el entero`)
+          : (value as SqlValue);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+function run(open: Open, state: FileState, sql: string, params: readonly SqlValue[]): SqlRunResult {
   checkParams(params);
   setJournal(open.db, state);
   const statement = open.db.prepare(sql);
   try {
-    return step(open, statement, params);
+    if (statement.columnCount === 0) return step(open, statement, params);
+    // A RETURNING clause: its rows go back with the counts. A row a select would refuse (an
+    // integer past 2^53) must not fail a write that is done: the rows are left out then.
+    const totalBefore = open.db.changes(true);
+    if (params.length > 0) statement.bind([...params]);
+    let rows: SqlRow[] | undefined;
+    try {
+      rows = readRows(statement);
+    } catch {
+      while (statement.step()) {
+        // The write's own steps still run to its end.
+      }
+    }
+    return rows === undefined ? counts(open, totalBefore) : { ...counts(open, totalBefore), rows };
   } finally {
     statement.finalize();
   }
@@ -360,9 +378,14 @@ function step(open: Open, statement: PreparedStatement, params: readonly SqlValu
   const totalBefore = open.db.changes(true);
   if (params.length > 0) statement.bind([...params]);
   while (statement.step()) {
-    // A changing statement may still yield rows (RETURNING); they are not asked for.
+    // Within a transaction a RETURNING clause's rows are not asked for.
   }
   statement.reset(true);
+  return counts(open, totalBefore);
+}
+
+/** What the statement just run changed, from the total of changes before it. */
+function counts(open: Open, totalBefore: number | bigint) {
   return {
     // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE: a statement
     // that changed nothing (a PRAGMA, say) must not report that count as its own.
