@@ -4,7 +4,7 @@ import { appDatabaseProvider } from '../../../core/providers/coreProviders';
 import { createTestApp, type TestApp } from '../../../testing/testApp';
 import { ReminderDomainMapper } from '../data/reminderMappers';
 import type { Watch } from '../data/remindersDao';
-import type { Reminder } from '../models/reminder';
+import { Reminder } from '../models/reminder';
 import { firstValue } from './remindersRepository';
 import { nextTask } from '../../../core/utils/tasks';
 import { AlertStyle } from '../../settings/models/alertStyle';
@@ -346,6 +346,19 @@ describe('pending snoozes', () => {
     app.fakes.scheduler.pending.delete(pill);
     await app.service.reconcile(await active());
     expect([pendingAt(pill), pendingAt(dentist)]).toEqual(['2026-03-11T10:10', '2026-03-11T10:30']);
+  });
+
+  it('an edit that leaves the moment past keeps the snooze, with the new text; a moment moved ahead rings then', async () => {
+    const { pill, dentist } = await withSnoozes();
+    const [pillRow, dentistRow] = [
+      (await app.repository.getById(pill))!,
+      (await app.repository.getById(dentist))!,
+    ];
+    await app.repository.update(new Reminder({ ...pillRow, title: 'Pastilla azul' }));
+    await app.repository.update(dentistRow.copyWith({ scheduledAt: local('2026-03-11T13:00') }));
+    expect([pendingAt(pill), pendingAt(dentist)]).toEqual(['2026-03-11T10:10', '2026-03-11T13:00']);
+    expect(app.fakes.scheduler.pending.get(pill)?.title).toBe('Pastilla azul');
+    expect(Object.keys(await snoozeMarks())).toEqual([String(pill)]);
   });
 
   it('a replacing restore keeps the snooze of a reminder past its moment, not of one with a moment ahead', async () => {

@@ -121,7 +121,10 @@ export function createAlarmPlacement({
     const at = reminder.scheduledAt;
     // Also true for an invalid date, which compares false.
     if (!(at.getTime() > now().getTime())) {
-      await removeAlarm(id);
+      // A snooze ahead is the user's own word: an edit that leaves the moment past keeps it.
+      const snoozedAt = (await snoozesAhead()).get(id);
+      if (snoozedAt === undefined) await removeAlarm(id);
+      else await placeSnooze(reminder, id, new Date(snoozedAt));
       return;
     }
     await overlay.cancel(id);
@@ -140,6 +143,18 @@ export function createAlarmPlacement({
     // Read again: the style may have changed while the notification was being placed.
     if (alertStyle() === AlertStyle.overlay) {
       await overlay.schedule(id, reminder.title, reminder.notes, at);
+    }
+  }
+
+  // No record of its own: the snooze stays the newest word on the reminder, and its row's mark stays.
+  async function placeSnooze(reminder: Reminder, id: number, at: Date): Promise<void> {
+    await overlay.cancel(id);
+    try {
+      const status = await permissionStatus();
+      await scheduler.schedule(snoozeNotificationOf(reminder, id, at, alertStyle(), status));
+    } catch (error) {
+      await logger.log(recordOutcome({ reminder, id, at }, { error }));
+      await scheduler.cancel(id);
     }
   }
 
