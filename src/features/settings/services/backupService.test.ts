@@ -38,6 +38,21 @@ const all = async (app: TestApp) => [
   ...(await firstValue(app.repository.watchCompleted())),
 ];
 
+/** Picks `bytes` as a backup beside one stored reminder: refused for `reason`, with nothing stored changed. */
+async function expectRefused(bytes: Uint8Array, reason: RegExp): Promise<void> {
+  const { app, backups } = open();
+  const kept = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
+  app.fakes.userFiles.willPick({ name: 'copia.sqlite', bytes });
+  const error = await backups.pickBackup().then(
+    () => undefined,
+    (failure: unknown) => failure as Error,
+  );
+  expect(error?.message).toMatch(/^El archivo no es una copia válida: /);
+  expect(error?.message).toMatch(reason);
+  expect(await all(app)).toEqual([kept]);
+  expect([...app.fakes.scheduler.pending.keys()]).toEqual([kept.id]);
+}
+
 /** The bytes of an SQLite file made by `sql`. */
 function sqliteFile(sql: string): Uint8Array {
   const db = new DatabaseSync(':memory:');
@@ -273,17 +288,7 @@ describe('a file that is not a valid backup', () => {
       /el recordatorio 4 no es válido/,
     ],
   ])('%s is refused with its reason and nothing stored changes', async (_case, bytes, reason) => {
-    const { app, backups } = open();
-    const kept = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
-    app.fakes.userFiles.willPick({ name: 'copia.sqlite', bytes });
-    const error = await backups.pickBackup().then(
-      () => undefined,
-      (failure: unknown) => failure as Error,
-    );
-    expect(error?.message).toMatch(/^El archivo no es una copia válida: /);
-    expect(error?.message).toMatch(reason);
-    expect(await all(app)).toEqual([kept]);
-    expect([...app.fakes.scheduler.pending.keys()]).toEqual([kept.id]);
+    await expectRefused(bytes, reason);
   });
 
   it('accepts the same file whole', async () => {
@@ -341,17 +346,7 @@ describe('a copy of thousands of reminders, read a page at a time', () => {
   ])(
     'refuses %s in the second page with its reason, and nothing stored changes',
     async (_case, change, reason) => {
-      const { app, backups } = open();
-      const kept = await app.repository.create(aReminder({ scheduledAt: local('2026-03-12T08:00') }));
-      app.fakes.userFiles.willPick({ name: 'copia.sqlite', bytes: copyOf(3_000, change) });
-      const error = await backups.pickBackup().then(
-        () => undefined,
-        (failure: unknown) => failure as Error,
-      );
-      expect(error?.message).toMatch(/^El archivo no es una copia válida: /);
-      expect(error?.message).toMatch(reason);
-      expect(await all(app)).toEqual([kept]);
-      expect([...app.fakes.scheduler.pending.keys()]).toEqual([kept.id]);
+      await expectRefused(copyOf(3_000, change), reason);
     },
   );
 });
