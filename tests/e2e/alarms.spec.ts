@@ -238,25 +238,36 @@ test('with the pending store lost while closed, an alarm due meanwhile is shown 
   }
 });
 
-test("a notification's own address with a payload the app would not act on does nothing, and the button still works after", async ({
-  context,
-}) => {
+/** What the page shows once it has looked at the clock again. */
+async function shownOnFocus(page: Page): Promise<string[]> {
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  return shownTitles(page);
+}
+
+/** "Pagar luz" made at 12:00 for 13:00, and its alarm shown at 13:00:30. */
+async function rungAtOne(
+  context: BrowserContext,
+): Promise<{ page: Page; list: ReminderListPage; id: number }> {
   await context.grantPermissions(['notifications']);
   await skipGate(context);
   await recordShowings(context);
   await context.clock.setFixedTime(new Date('2026-03-10T12:00:00+01:00'));
-  let page = await context.newPage();
+  const page = await context.newPage();
   const list = await new ReminderListPage(page).open();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await list.create('Pagar luz'); // 13:00
   const id = await list.idOf('Pagar luz');
   await context.clock.setFixedTime(new Date('2026-03-10T13:00:30+01:00'));
-  await expect
-    .poll(async () => {
-      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-      return shownTitles(page);
-    })
-    .toEqual(['Pagar luz']);
+  await expect.poll(() => shownOnFocus(page)).toEqual(['Pagar luz']);
+  return { page, list, id };
+}
+
+test("a notification's own address with a payload the app would not act on does nothing, and the button still works after", async ({
+  context,
+}) => {
+  const rung = await rungAtOne(context);
+  const { id } = rung;
+  let { page } = rung;
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   await page.close();
 
@@ -320,21 +331,7 @@ test("a notification's own address with a payload the app would not act on does 
 test('an alarm snoozed after it rang still rings at its snoozed moment after the alert style is changed', async ({
   context,
 }) => {
-  await context.grantPermissions(['notifications']);
-  await skipGate(context);
-  await recordShowings(context);
-  await context.clock.setFixedTime(new Date('2026-03-10T12:00:00+01:00'));
-  const page = await context.newPage();
-  const list = await new ReminderListPage(page).open();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await list.create('Pagar luz'); // 13:00
-  const id = await list.idOf('Pagar luz');
-  const shownOnFocus = async () => {
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    return shownTitles(page);
-  };
-  await context.clock.setFixedTime(new Date('2026-03-10T13:00:30+01:00'));
-  await expect.poll(shownOnFocus).toEqual(['Pagar luz']);
+  const { page, list, id } = await rungAtOne(context);
 
   await (await new AlarmPage(page).open(id)).button('10 min').click();
   await expect(list.row('Pagar luz')).toContainText('Pospuesto · 13:10');
@@ -348,6 +345,6 @@ test('an alarm snoozed after it rang still rings at its snoozed moment after the
 
   // The reload started a new record of showings; full screen also opens the alarm page.
   await context.clock.setFixedTime(snoozedAt + 30_000);
-  await expect.poll(shownOnFocus).toEqual(['Pagar luz']);
+  await expect.poll(() => shownOnFocus(page)).toEqual(['Pagar luz']);
   await expect(new AlarmPage(page).title('Pagar luz')).toBeVisible();
 });
